@@ -1,0 +1,106 @@
+import type { ChildProcess } from 'node:child_process';
+import { mkdirSync, realpathSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+import type { HostSettings } from './settings';
+
+/** Characters that FFmpeg command texts and filter graphs cannot take in a path. */
+const UNSAFE_ROOT_CHARS = /[\s'"`:,;[\]\\]/;
+
+export interface HttpTimeouts {
+  connectMs: number;
+  receiveMs: number;
+}
+
+/** What every handler of one host knows: the folders, the settings and the time-outs. */
+export interface HostConfig {
+  /** The data root, resolved. */
+  root: string;
+  /** The external files folder, `<root>/files`. */
+  filesDir: string;
+  /** The temporary folder, `<root>/cache`. */
+  tempDir: string;
+  settings: HostSettings;
+  httpTimeouts: HttpTimeouts;
+}
+
+/** One page's session: its event sink and the processes started for it. */
+export interface HostSession {
+  emit(channel: string, event: string, data: unknown): void;
+  /** Tracks a child process; it is ended when the session closes. */
+  track(child: ChildProcess): void;
+  readonly processes: ReadonlySet<ChildProcess>;
+  /** Called when the session closes. */
+  onClose(fn: () => void): void;
+}
+
+export function checkDataRoot(root: string): string {
+  if (!isAbsolute(root)) throw new Error(`The data root must be an absolute path: ${root}`);
+  if (UNSAFE_ROOT_CHARS.test(root)) {
+    throw new Error(
+      `The data root "${root}" holds a blank, a quote or one of : , ; [ ] \\ — FFmpeg commands cannot take such paths. Choose another folder with LUMIVO_HOME.`,
+    );
+  }
+  return root;
+}
+
+export function makeHostConfig(root: string, settings: HostSettings, httpTimeouts?: Partial<HttpTimeouts>): HostConfig {
+  checkDataRoot(resolve(root));
+  mkdirSync(root, { recursive: true });
+  const real = realpathSync(root);
+  checkDataRoot(real);
+  const filesDir = join(real, 'files');
+  const tempDir = join(real, 'cache');
+  mkdirSync(filesDir, { recursive: true });
+  mkdirSync(tempDir, { recursive: true });
+  return {
+    root: real,
+    filesDir,
+    tempDir,
+    settings,
+    httpTimeouts: { connectMs: 10_000, receiveMs: 10_000, ...httpTimeouts },
+  };
+}
+
+export class Session implements HostSession {
+  private children = new Set<ChildProcess>();
+  private closers: (() => void)[] = [];
+  private closed = false;
+
+  constructor(private readonly sink: (channel: string, event: string, data: unknown) => void) {}
+
+  get processes(): ReadonlySet<ChildProcess> {
+    return this.children;
+  }
+
+  emit(channel: string, event: string, data: unknown): void {
+    if (!this.closed) this.sink(channel, event, data);
+  }
+
+  track(child: ChildProcess): void {
+    if (this.closed) {
+      child.kill('SIGKILL');
+      return;
+    }
+    this.children.add(child);
+    const forget = () => this.children.delete(child);
+    child.once('exit', forget);
+    child.once('error', forget);
+  }
+
+  onClose(fn: () => void): void {
+    this.closers.push(fn);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Ends every process of the session. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const child of this.children) child.kill('SIGKILL');
+    this.children.clear();
+    for (const fn of this.closers) fn();
+  }
+}

@@ -1,0 +1,96 @@
+import { promises as fsp } from 'node:fs';
+import type { Stats } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { FsApi, FsEntry, FsStat } from '../../platform/fs';
+import type { HostConfig } from '../context';
+import { resolveAppPath } from '../paths';
+
+function kindOf(s: Stats): FsStat['kind'] {
+  return s.isFile() ? 'file' : s.isDirectory() ? 'folder' : 'other';
+}
+
+async function statOrNull(path: string): Promise<Stats | null> {
+  try {
+    return await fsp.stat(path);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    throw e;
+  }
+}
+
+/** Writes through a temporary name in the same folder, then renames. */
+export async function writeAtomically(path: string, data: string | Uint8Array): Promise<void> {
+  const tmp = join(dirname(path), `.${process.pid}.${Date.now()}.${Math.random().toString(36).slice(2)}.tmp`);
+  try {
+    await fsp.writeFile(tmp, data);
+    await fsp.rename(tmp, path);
+  } catch (e) {
+    await fsp.rm(tmp, { force: true });
+    throw e;
+  }
+}
+
+export function createFsHandler(config: HostConfig): FsApi {
+  const p = (path: unknown) => resolveAppPath(config, path);
+  return {
+    async fileExists(path) {
+      return (await statOrNull(p(path)))?.isFile() ?? false;
+    },
+    async folderExists(path) {
+      return (await statOrNull(p(path)))?.isDirectory() ?? false;
+    },
+    async stat(path) {
+      const s = await statOrNull(p(path));
+      return s ? { kind: kindOf(s), size: s.isDirectory() ? 0 : s.size, modified: s.mtimeMs } : null;
+    },
+    async list(path) {
+      const folder = p(path);
+      const names = await fsp.readdir(folder);
+      const entries: FsEntry[] = [];
+      for (const name of names) {
+        const full = join(folder, name);
+        const s = await statOrNull(full).catch(() => null);
+        if (!s) continue;
+        entries.push({ path: full, name, kind: kindOf(s), size: s.isDirectory() ? 0 : s.size, modified: s.mtimeMs });
+      }
+      return entries;
+    },
+    async mkdir(path) {
+      await fsp.mkdir(p(path), { recursive: true });
+    },
+    async removeFile(path) {
+      const target = p(path);
+      const s = await fsp.lstat(target).catch(() => null);
+      if (!s) return;
+      if (s.isDirectory()) throw new Error(`Not a file: ${path}`);
+      await fsp.rm(target, { force: true });
+    },
+    async removeFolder(path) {
+      const target = p(path);
+      if (target === config.root || target === config.tempDir || target === config.filesDir) {
+        throw new Error(`Refused to remove a data folder: ${path}`);
+      }
+      await fsp.rm(target, { recursive: true, force: true });
+    },
+    async readText(path) {
+      return fsp.readFile(p(path), 'utf8');
+    },
+    async writeText(path, text) {
+      if (typeof text !== 'string') throw new Error('writeText needs a text');
+      await fsp.writeFile(p(path), text, 'utf8');
+    },
+    async readBytes(path) {
+      return new Uint8Array(await fsp.readFile(p(path)));
+    },
+    async writeBytes(path, bytes) {
+      await fsp.writeFile(p(path), bytes);
+    },
+    async copy(from, to) {
+      await fsp.copyFile(p(from), p(to));
+    },
+    async rename(from, to) {
+      await fsp.rename(p(from), p(to));
+    },
+  };
+}

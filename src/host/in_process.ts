@@ -1,0 +1,41 @@
+import { bindPlatform, EventHub, unbindPlatform, type PlatformBinding } from '../platform/binding';
+import { makeHostConfig, Session, type HttpTimeouts } from './context';
+import { createHandlers } from './handlers/index';
+import { loadSettings, type HostSettings } from './settings';
+
+export interface InProcessHostOptions {
+  /** The data root. */
+  root: string;
+  /** Settings over the environment and settings.json. */
+  settings?: HostSettings;
+  httpTimeouts?: Partial<HttpTimeouts>;
+}
+
+export interface InProcessHost {
+  /** Ends every process started through the host and unbinds the platform. */
+  close(): void;
+  readonly session: Session;
+  readonly root: string;
+}
+
+/** Binds every platform interface to the host's handlers inside this process. */
+export function startInProcessHost(options: InProcessHostOptions): InProcessHost {
+  const settings = loadSettings(options.root, process.env, options.settings);
+  const config = makeHostConfig(options.root, settings, options.httpTimeouts);
+  const hub = new EventHub();
+  const session = new Session((channel, event, data) => hub.emit(channel, event, data));
+  const handlers: Record<string, object> = createHandlers(config, session, () => session.close());
+  const binding: PlatformBinding = {
+    implementation: (channel) => (Object.hasOwn(handlers, channel) ? handlers[channel] : undefined),
+    on: (channel, event, listener) => hub.on(channel, event, listener),
+  };
+  bindPlatform(binding);
+  return {
+    session,
+    root: config.root,
+    close() {
+      session.close();
+      unbindPlatform(binding);
+    },
+  };
+}

@@ -1,0 +1,39 @@
+import { realpathSync } from 'node:fs';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import type { HostConfig } from './context';
+
+function isInside(folder: string, path: string): boolean {
+  const rel = relative(folder, path);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel) && rel.split(sep)[0] !== '..');
+}
+
+/** The real path of `path`: symlinks of every existing part resolved, the missing tail kept. */
+function realPathOf(path: string): string {
+  let head = path;
+  const tail: string[] = [];
+  for (;;) {
+    try {
+      return join(realpathSync(head), ...tail.reverse());
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw e;
+      const parent = dirname(head);
+      if (parent === head) return path;
+      tail.push(basename(head));
+      head = parent;
+    }
+  }
+}
+
+/**
+ * Resolves a path sent by the app. It must be absolute and lie, symlinks resolved,
+ * inside the data root or the temporary folder; anything else throws an error that names it.
+ */
+export function resolveAppPath(config: HostConfig, path: unknown): string {
+  if (typeof path !== 'string' || path === '') throw new Error(`Not a path: ${String(path)}`);
+  if (path.includes('\0')) throw new Error(`Refused path: ${JSON.stringify(path)}`);
+  if (!isAbsolute(path)) throw new Error(`Refused relative path: ${path}`);
+  const real = realPathOf(resolve(path));
+  if (isInside(config.root, real) || isInside(config.tempDir, real)) return real;
+  throw new Error(`Refused path outside the data folders: ${path}`);
+}

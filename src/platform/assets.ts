@@ -1,0 +1,16 @@
+import { platformProxy } from './binding';
+
+/** Files that ship with the app. */
+export type AssetName = 'font';
+
+export interface AssetsApi {
+  /** Copies the asset to `path`. */
+  copyTo(name: AssetName, path: string): Promise<void>;
+}
+
+export const assets = platformProxy<AssetsApi>('assets');
+
+/** Where the page fetches an asset. */
+export function assetUrl(name: AssetName): string {
+  return `/asset/${name}`;
+}

@@ -1,0 +1,20 @@
+import { platformProxy } from './binding';
+
+export interface MediaStream {
+  /** Sample rate in Hz of an audio stream; absent for other streams. */
+  sampleRate?: number;
+  codecType?: string;
+}
+
+export interface MediaInformation {
+  /** Duration in ms. */
+  duration: number;
+  streams: MediaStream[];
+}
+
+export interface FfprobeApi {
+  /** No value when the probe fails. */
+  getMediaInformation(path: string): Promise<MediaInformation | null>;
+}
+
+export const ffprobe = platformProxy<FfprobeApi>('ffprobe');

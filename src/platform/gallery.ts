@@ -1,0 +1,11 @@
+import { platformProxy } from './binding';
+
+export interface GalleryApi {
+  /**
+   * Saves a copy of the file into the gallery; a taken name gets a suffix. Answers the
+   * saved copy's path, or no value when the source is missing or the copy failed.
+   */
+  saveFile(path: string): Promise<string | null>;
+}
+
+export const gallery = platformProxy<GalleryApi>('gallery');

@@ -1,0 +1,28 @@
+import { onPlatformEvent, platformProxy } from './binding';
+
+export type SpeechResult = { ok: true; path: string } | { ok: false; error: string };
+
+/** Events carry the call id that the caller chose, so each reaches only its own call. */
+export interface SpeechEvent {
+  callId: string;
+  path?: string;
+  error?: string;
+}
+
+export interface SpeechApi {
+  /**
+   * Synthesises `text` into a WAV file at `path`; answers once the file is checked.
+   * Emits "complete" or "error" with the call id as well.
+   */
+  textToWav(callId: string, text: string, path: string): Promise<SpeechResult>;
+  /** Makes a WAV of `text` in the temporary folder for the page to play. */
+  speak(callId: string, text: string): Promise<SpeechResult>;
+}
+
+export const SPEECH_CHANNEL = 'speech';
+
+export const speech = platformProxy<SpeechApi>(SPEECH_CHANNEL);
+
+export function onSpeechEvent(event: 'start' | 'complete' | 'error', listener: (e: SpeechEvent) => void): () => void {
+  return onPlatformEvent(SPEECH_CHANNEL, event, (d) => listener(d as SpeechEvent));
+}
