@@ -2,7 +2,7 @@ import { onPlatformEvent, platformProxy } from './binding';
 
 /** Statistics of a running FFmpeg command. */
 export interface FfmpegStatistics {
-  /** Output position in ms. */
+  /** Output position in whole ms. */
   time: number;
   /** Output size in bytes. */
   size: number;
@@ -20,13 +20,17 @@ export interface FfmpegLog {
 
 export interface FfmpegApi {
   /**
-   * Runs ffmpeg with the arguments (`-nostdin -hide_banner` are added) and answers its
-   * return code; a killed or failed start answers a non-zero code.
+   * Runs ffmpeg with the arguments (`-nostdin -hide_banner` and the progress output are
+   * added) and answers its return code, 0 for success. It never rejects for a failed run:
+   * a killed run answers 255, a program that cannot start 127.
    */
   execute(args: string[]): Promise<number>;
-  /** Ends every running command. */
+  /** Ends every running command (each answers a non-zero code). */
   cancel(): Promise<void>;
-  /** The folder where subtitle rendering finds its fonts (only that folder). */
+  /**
+   * The folder where subtitle rendering of later commands finds its fonts (only that folder).
+   * Refused when it is not a folder inside the data folders.
+   */
   setFontDirectory(path: string): Promise<void>;
 }
 

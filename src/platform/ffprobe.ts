@@ -7,13 +7,13 @@ export interface MediaStream {
 }
 
 export interface MediaInformation {
-  /** Duration in ms. */
+  /** Duration in whole ms, rounded to the nearest. */
   duration: number;
   streams: MediaStream[];
 }
 
 export interface FfprobeApi {
-  /** No value when the probe fails. */
+  /** No value when the probe fails or finds no duration; a path outside the data folders is refused. */
   getMediaInformation(path: string): Promise<MediaInformation | null>;
 }
 

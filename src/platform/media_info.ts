@@ -8,7 +8,7 @@ export interface VideoMediaInfo {
 }
 
 export interface MediaInfoApi {
-  /** No value when the file is not a readable video. */
+  /** Of the first video stream; no value when the file is not a readable video. */
   getMediaInfo(path: string): Promise<VideoMediaInfo | null>;
 }
 

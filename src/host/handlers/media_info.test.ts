@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ffmpeg } from '../../platform/ffmpeg';
+import { mediaInfo } from '../../platform/media_info';
+import { startInProcessHost, type InProcessHost } from '../in_process';
+import { rotationOf } from './media_info';
+
+let host: InProcessHost;
+let root: string;
+let plain: string;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'lumivo-mediainfo-'));
+  host = startInProcessHost({ root });
+  plain = join(host.root, 'files', 'plain.mp4');
+  const code = await ffmpeg.execute([
+    '-f', 'lavfi', '-i', 'testsrc=s=120x214:r=10:d=0.5', '-c:v', 'libx264', '-preset', 'ultrafast', '-y', plain,
+  ]);
+  expect(code).toBe(0);
+}, 20_000);
+
+afterAll(() => {
+  host?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('media_info getMediaInfo', () => {
+  it('gives the size and length of a video', async () => {
+    expect(await mediaInfo.getMediaInfo(plain)).toEqual({ width: 120, height: 214, durationMs: 500 });
+  });
+
+  it.each([
+    [90, { width: 214, height: 120 }],
+    [180, { width: 120, height: 214 }],
+    [270, { width: 214, height: 120 }],
+  ])('gives the displayed size of a video rotated by %d°', async (degrees, size) => {
+    const rotated = join(host.root, 'files', `rotated${degrees}.mp4`);
+    const code = await ffmpeg.execute(['-i', plain, '-c', 'copy', '-metadata:s:v:0', `rotate=${degrees}`, '-y', rotated]);
+    expect(code).toBe(0);
+    expect(await mediaInfo.getMediaInfo(rotated)).toEqual({ ...size, durationMs: 500 });
+  }, 20_000);
+
+  it.each([
+    ['a missing file', () => join(host.root, 'files', 'missing.mp4')],
+    ['an audio file', async () => {
+      const wav = join(host.root, 'files', 'sound.wav');
+      expect(await ffmpeg.execute(['-f', 'lavfi', '-i', 'anullsrc=r=8000', '-t', '0.2', '-y', wav])).toBe(0);
+      return wav;
+    }],
+  ])('gives no value for %s', async (_name, path) => {
+    expect(await mediaInfo.getMediaInfo(await path())).toBeNull();
+  }, 20_000);
+
+  it('refuses a path outside the data folders', async () => {
+    await expect(mediaInfo.getMediaInfo('/etc/hostname')).rejects.toThrow(/outside/);
+  });
+});
+
+describe('rotationOf', () => {
+  it.each([
+    [{}, 0],
+    [{ side_data_list: [{ side_data_type: 'Display Matrix', rotation: -90 }] }, 270],
+    [{ side_data_list: [{ side_data_type: 'Display Matrix', rotation: 90 }], tags: { rotate: '180' } }, 90],
+    [{ tags: { rotate: '270' } }, 270],
+    [{ tags: { rotate: '-180' } }, 180],
+    [{ side_data_list: [{ side_data_type: 'Stereo 3D' }], tags: { rotate: '90' } }, 90],
+    [{ tags: { rotate: 'sideways' } }, 0],
+  ])('%j turns by %d°', (stream, degrees) => {
+    expect(rotationOf(stream)).toBe(degrees);
+  });
+});

@@ -1,0 +1,67 @@
+// Runs ffprobe on a file and reads its JSON answer; shared by the ffprobe and media_info handlers.
+import type { HostConfig, HostSession } from './context';
+import { resolveAppPath } from './paths';
+import { runForOutput } from './processes';
+
+const PROBE_TIMEOUT_MS = 30_000;
+
+export interface ProbedStream {
+  codec_type?: string;
+  width?: number;
+  height?: number;
+  sample_rate?: string;
+  duration?: string;
+  tags?: Record<string, string>;
+  side_data_list?: { side_data_type?: string; rotation?: number | string }[];
+}
+
+export interface ProbeResult {
+  format?: { duration?: string };
+  streams?: ProbedStream[];
+}
+
+/**
+ * Seconds as ffprobe writes them ("1.234500") in whole milliseconds, ROUNDED to the nearest
+ * ms (a half rounds up). The decimal text is read digit by digit, so 1.2345 gives 1235 and not
+ * the 1234 that 1.2345 * 1000 in floating point would give. No value for "N/A" or junk.
+ */
+export function secondsTextToMs(text: string | undefined): number | null {
+  const m = text?.trim().match(/^(\d+)(?:\.(\d*))?$/);
+  if (!m) return null;
+  const fraction = (m[2] ?? '').padEnd(4, '0');
+  const ms = Number(m[1]) * 1000 + Number(fraction.slice(0, 3));
+  return Number(fraction[3]) >= 5 ? ms + 1 : ms;
+}
+
+/** The duration of a probed file in ms: the container's, else the first stream's that has one. */
+export function probedDurationMs(probe: ProbeResult): number | null {
+  const fromFormat = secondsTextToMs(probe.format?.duration);
+  if (fromFormat !== null) return fromFormat;
+  for (const stream of probe.streams ?? []) {
+    const ms = secondsTextToMs(stream.duration);
+    if (ms !== null) return ms;
+  }
+  return null;
+}
+
+/**
+ * Probes an app path (refused outside the data folders). No value when ffprobe fails, takes
+ * too long, or answers something that is not its JSON.
+ */
+export async function probeMedia(config: HostConfig, session: HostSession, path: string): Promise<ProbeResult | null> {
+  const file = resolveAppPath(config, path);
+  const command = config.settings.FFPROBE_PATH || 'ffprobe';
+  const result = await runForOutput(
+    session,
+    command,
+    ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file],
+    PROBE_TIMEOUT_MS,
+  );
+  if (result.code !== 0) return null;
+  try {
+    const parsed: unknown = JSON.parse(result.stdout);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ProbeResult) : null;
+  } catch {
+    return null;
+  }
+}
