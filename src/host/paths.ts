@@ -1,4 +1,4 @@
-import { realpathSync } from 'node:fs';
+import { lstatSync, readlinkSync, realpathSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { HostConfig } from './context';
 
@@ -7,16 +7,34 @@ function isInside(folder: string, path: string): boolean {
   return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel) && rel.split(sep)[0] !== '..');
 }
 
-/** The real path of `path`: symlinks of every existing part resolved, the missing tail kept. */
+function linkTarget(path: string): string | null {
+  try {
+    return lstatSync(path).isSymbolicLink() ? readlinkSync(path) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The real path of `path`: symlinks of every existing part resolved, the missing tail kept.
+ * A dangling symlink is followed to where it points, since writing through it lands there.
+ */
 function realPathOf(path: string): string {
   let head = path;
   const tail: string[] = [];
+  let hops = 0;
   for (;;) {
     try {
-      return join(realpathSync(head), ...tail.reverse());
+      return join(realpathSync(head), ...tail.slice().reverse());
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
       if (code !== 'ENOENT' && code !== 'ENOTDIR') throw e;
+      const target = linkTarget(head);
+      if (target !== null) {
+        if (++hops > 40) throw new Error(`Refused path with a symlink loop: ${path}`);
+        head = resolve(dirname(head), target);
+        continue;
+      }
       const parent = dirname(head);
       if (parent === head) return path;
       tail.push(basename(head));
