@@ -9,6 +9,8 @@ export interface HttpRequest {
 export interface HttpPostRequest extends HttpRequest {
   /** Sent as JSON. */
   body?: unknown;
+  /** Sent exactly as given (UTF-8), e.g. a JSON text that was signed; not with `body`. */
+  bodyText?: string;
 }
 
 export interface HttpDownloadRequest extends HttpRequest {
@@ -27,11 +29,16 @@ export interface HttpResponse {
 export interface HttpDownloadResponse {
   status: number;
   contentType: string;
+  /** True when the body was written to the path; otherwise the path was left untouched. */
+  saved: boolean;
 }
 
 /**
  * An HTTP client with connect and receive time-outs. A failed request rejects with an
- * error whose message names neither the query nor the headers.
+ * error whose message names neither the query nor the headers nor the body.
+ * Query values are encoded as encodeURIComponent does (a blank is %20). The Host header
+ * is always the one the URL names; a caller's Host, Content-Length or Connection is dropped.
+ * A POST with a body and no Content-Type is sent as "application/json".
  */
 export interface HttpApi {
   post(request: HttpPostRequest): Promise<HttpResponse>;

@@ -6,6 +6,7 @@ export type PrefValue = string | number | boolean | null;
 export interface PrefsApi {
   /** No value when the key was never set. */
   get(key: string): Promise<PrefValue | undefined>;
+  /** Refuses an empty key and a number that is not finite. */
   set(key: string, value: PrefValue): Promise<void>;
   remove(key: string): Promise<void>;
 }

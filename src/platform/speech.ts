@@ -11,11 +11,16 @@ export interface SpeechEvent {
 
 export interface SpeechApi {
   /**
-   * Synthesises `text` into a WAV file at `path`; answers once the file is checked.
-   * Emits "complete" or "error" with the call id as well.
+   * Synthesises `text` into a WAV file at `path`; answers once the file is checked to be a
+   * WAV that holds sound. Emits "start" when the engine starts, then "complete" or "error",
+   * each with the call id. A failure is an answer, never a thrown error; a failed call
+   * leaves a file already at `path` as it was. Empty or blank text is an error.
    */
   textToWav(callId: string, text: string, path: string): Promise<SpeechResult>;
-  /** Makes a WAV of `text` in the temporary folder for the page to play. */
+  /**
+   * Makes a WAV of `text` in the temporary folder for the page to play (its "complete"
+   * means the file is ready); the previous one of the session is removed.
+   */
   speak(callId: string, text: string): Promise<SpeechResult>;
 }
 

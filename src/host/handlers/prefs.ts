@@ -28,21 +28,32 @@ export function createPrefsHandler(config: HostConfig): PrefsApi {
     return next;
   }
 
+  function checkKey(key: unknown): asserts key is string {
+    if (typeof key !== 'string' || key === '') throw new Error('A preference key must be a non-empty text');
+  }
+
   return {
     async get(key) {
+      checkKey(key);
       await queue;
       const all = await read();
       return Object.hasOwn(all, key) ? all[key] : undefined;
     },
-    set(key, value) {
-      if (value !== null && !['string', 'number', 'boolean'].includes(typeof value)) {
-        return Promise.reject(new Error(`A preference holds a text, a number or a boolean: ${key}`));
-      }
+    async set(key, value) {
+      checkKey(key);
+      const valid =
+        value === null ||
+        typeof value === 'string' ||
+        typeof value === 'boolean' ||
+        (typeof value === 'number' && Number.isFinite(value));
+      if (!valid) throw new Error(`A preference holds a text, a finite number, a boolean or null: ${key}`);
       return change((all) => {
-        all[key] = value;
+        // Defined, not assigned, so that a key such as "__proto__" is kept like any other.
+        Object.defineProperty(all, key, { value, enumerable: true, writable: true, configurable: true });
       });
     },
-    remove(key) {
+    async remove(key) {
+      checkKey(key);
       return change((all) => {
         delete all[key];
       });

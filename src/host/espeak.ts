@@ -1,0 +1,54 @@
+import { spawn } from 'node:child_process';
+import type { HostSession } from './context';
+
+export const DEFAULT_TTS_VOICE = 'cmn-latn-pinyin';
+
+/** Voice names as espeak-ng lists them; never an option. */
+const VOICE_NAME = /^[A-Za-z0-9][A-Za-z0-9_+.\/-]*$/;
+
+export interface EspeakRun {
+  /** The exit code, or null when the process was ended by a signal. */
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** The end of what espeak-ng wrote to standard error. */
+  stderr: string;
+}
+
+export function ttsVoice(setting: string | undefined): string {
+  const voice = setting?.trim() || DEFAULT_TTS_VOICE;
+  if (!VOICE_NAME.test(voice)) throw new Error(`LUMIVO_TTS_VOICE is not a voice name: ${voice}`);
+  return voice;
+}
+
+/**
+ * Runs `espeak-ng -v <voice> -w <wavPath> --stdin` with `text` on standard input, so no
+ * text is ever read as an option. The process is tracked by the session. Rejects only when
+ * the program cannot be started.
+ */
+export function runEspeak(
+  session: HostSession,
+  voice: string,
+  wavPath: string,
+  text: string,
+  onStart: () => void,
+): Promise<EspeakRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('espeak-ng', ['-v', voice, '-w', wavPath, '--stdin'], {
+      stdio: ['pipe', 'ignore', 'pipe'],
+    });
+    session.track(child);
+    let stderr = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => {
+      stderr = (stderr + chunk).slice(-2000);
+    });
+    // The engine may end before it has read everything (a killed run); that is not a fault here.
+    child.stdin.on('error', () => undefined);
+    child.once('spawn', () => {
+      onStart();
+      child.stdin.end(text, 'utf8');
+    });
+    child.once('error', (e) => reject(new Error(`The speech engine espeak-ng could not start: ${e.message}`)));
+    child.once('close', (code, signal) => resolve({ code, signal, stderr: stderr.trim() }));
+  });
+}
