@@ -1,0 +1,363 @@
+import { mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
+import { setLogSink, type LogSink } from './log';
+import { BUSY_CLOSE } from './server';
+import { childProcessesNamed, rawRequest, startTestHost, tempFolder, waitFor, type TestHost } from './test_host';
+
+let host: TestHost;
+let outside: string;
+const logLines: string[] = [];
+let previousSink: LogSink;
+
+/** What happens to an upgrade: it opens, or the HTTP status that refused it. */
+function upgradeOutcome(ws: WebSocket): Promise<'open' | number> {
+  return new Promise((resolve) => {
+    ws.once('open', () => {
+      ws.once('close', () => resolve('open'));
+      ws.close();
+    });
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+  });
+}
+
+function closeOf(ws: WebSocket): Promise<{ code: number; reason: string }> {
+  return new Promise((resolve) => ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })));
+}
+
+beforeAll(async () => {
+  previousSink = setLogSink((line) => logLines.push(line));
+  host = await startTestHost({ settings: { LUMIVO_FONT: '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc' } });
+  outside = tempFolder('lumivo-outside');
+  writeFileSync(join(outside, 'secret.txt'), 'outside the data root');
+  writeFileSync(join(host.config.filesDir, 'bytes.bin'), Buffer.from('0123456789'));
+});
+
+afterAll(async () => {
+  await host?.close();
+  if (outside) rmSync(outside, { recursive: true, force: true });
+  setLogSink(previousSink);
+});
+
+describe('access', () => {
+  const port = () => host.server.port;
+
+  it.each([
+    ['no cookie', '/', {}, 401],
+    ['no cookie on the file route', '/file?path=/etc/hostname', {}, 401],
+    ['a wrong cookie', '/', { cookie: 'lumivo_PORT=wrong' }, 401],
+    ['a wrong token', '/?token=wrong', {}, 401],
+    ['an empty token', '/?token=', {}, 401],
+    ['a foreign Host (DNS rebinding)', '/', { cookie: 'APP', host: 'evil.example:PORT' }, 403],
+    ['a Host on another port', '/', { cookie: 'APP', host: '127.0.0.1:1' }, 403],
+    ['a foreign Origin', '/', { cookie: 'APP', origin: 'http://evil.example' }, 403],
+    ['the null Origin', '/', { cookie: 'APP', origin: 'null' }, 403],
+    ['the app cookie', '/', { cookie: 'APP' }, 200],
+    ['the app cookie through localhost', '/', { cookie: 'APP', host: 'localhost:PORT' }, 200],
+    ['the app cookie and Origin', '/', { cookie: 'APP', origin: 'ORIGIN' }, 200],
+  ])('%s → %s', async (_name, path, headers: Record<string, string>, status) => {
+    const fill = (v: string) =>
+      v === 'APP' ? host.cookie : v === 'ORIGIN' ? host.server.origin : v.replace('PORT', String(port()));
+    const filled = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, fill(v)]));
+    const answer = await host.request(path, { headers: filled });
+    expect(answer.status).toBe(status);
+    if (status === 401) expect(answer.text).toMatch(/access token/);
+    if (status === 200) expect(answer.text).toContain('<title>Lumivo</title>');
+  });
+
+  it('trades the token for an HttpOnly, SameSite=Strict cookie holding another secret', async () => {
+    const answer = await host.request(`/?token=${host.server.token}`);
+    expect(answer.status).toBe(303);
+    expect(answer.headers.location).toBe('/');
+    const setCookie = answer.headers['set-cookie']?.[0] ?? '';
+    expect(setCookie).toMatch(/; HttpOnly/);
+    expect(setCookie).toMatch(/; SameSite=Strict/);
+    expect(setCookie).toMatch(/; Path=\//);
+    expect(setCookie).not.toContain(host.server.token);
+    const page = await host.request('/', { headers: { cookie: setCookie.split(';')[0] } });
+    expect(page.status).toBe(200);
+    expect(page.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['no cookie', { origin: 'ORIGIN' }, 401],
+    ['a wrong cookie', { cookie: 'lumivo_PORT=x', origin: 'ORIGIN' }, 401],
+    ['no Origin', { cookie: 'APP' }, 403],
+    ['a foreign Origin', { cookie: 'APP', origin: 'http://evil.example' }, 403],
+    ['a foreign Host', { cookie: 'APP', origin: 'ORIGIN', host: 'evil.example:PORT' }, 403],
+    ['the app cookie and Origin', { cookie: 'APP', origin: 'ORIGIN' }, 'open'],
+  ])('a channel upgrade with %s', async (_name, headers: Record<string, string>, outcome) => {
+    const fill = (v: string) =>
+      v === 'APP' ? host.cookie : v === 'ORIGIN' ? host.server.origin : v.replace('PORT', String(host.server.port));
+    const filled = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, fill(v)]));
+    expect(await upgradeOutcome(host.socket(filled))).toBe(outcome);
+  });
+});
+
+describe('one page at a time', () => {
+  it('refuses a second page with a clear message and takes a new one once the first is gone', async () => {
+    const first = host.client();
+    await first.ready;
+    const second = host.socket();
+    const closed = await closeOf(second);
+    expect(closed).toEqual({ code: BUSY_CLOSE.code, reason: 'Lumivo is already open in another tab' });
+    expect(await first.call('folders', 'externalFilesDir', [])).toBe(host.config.filesDir);
+
+    first.close();
+    await waitFor(() => first.closed !== null, 5000, 'the first page to close');
+    const third = host.client();
+    await third.ready;
+    expect(await third.call('folders', 'temporaryDir', [])).toBe(host.config.tempDir);
+    third.close();
+    await waitFor(() => third.closed !== null, 5000, 'the third page to close');
+  });
+});
+
+describe('the channel', () => {
+  it.each([
+    ['an unknown channel', 'nothing', 'x', [], /Unknown channel: nothing/],
+    ['an unknown method', 'folders', 'nothing', [], /Unknown method: folders.nothing/],
+    ['a prototype member', 'folders', 'hasOwnProperty', ['x'], /Unknown method/],
+    ['the constructor', 'fs', 'constructor', [], /Unknown method/],
+    ['readBytes over the socket', 'fs', 'readBytes', ['/x'], /GET \/file\?path=/],
+    ['writeBytes over the socket', 'fs', 'writeBytes', ['/x', []], /PUT \/file\?path=/],
+    ['a path outside the root', 'fs', 'readText', ['/etc/hostname'], /Refused path outside the data folders: \/etc\/hostname/],
+  ])('answers %s with an error', async (_name, channel, method, args, error) => {
+    const client = host.client();
+    try {
+      await expect(client.call(channel, method, args)).rejects.toThrow(error);
+      // The socket stays usable after an error answer.
+      expect(await client.call('folders', 'externalFilesDir', [])).toBe(host.config.filesDir);
+    } finally {
+      client.close();
+      await waitFor(() => client.closed !== null, 5000, 'the page to close');
+    }
+  });
+
+  it('forwards the session events to the page', async () => {
+    const client = host.client();
+    const logs: string[] = [];
+    client.on('ffmpeg', 'log', (d) => logs.push((d as { message: string }).message));
+    try {
+      const code = await client.call('ffmpeg', 'execute', [['-f', 'lavfi', '-i', 'nosuchsource', '-f', 'null', '-']]);
+      expect(code).not.toBe(0);
+      await waitFor(() => logs.some((l) => l.includes('nosuchsource')), 5000, 'the log events');
+    } finally {
+      client.close();
+      await waitFor(() => client.closed !== null, 5000, 'the page to close');
+    }
+  });
+});
+
+describe('the page going ends its processes', () => {
+  const SLOW = ['-re', '-f', 'lavfi', '-i', 'sine=d=60', '-f', 'null', '-'];
+
+  it.each([
+    ['the socket closes', 'close'],
+    ['the app quits', 'quit'],
+  ])('a running ffmpeg ends when %s', async (_name, how) => {
+    const client = host.client();
+    await client.ready;
+    const before = new Set(childProcessesNamed('ffmpeg'));
+    const run = client.call('ffmpeg', 'execute', [SLOW]).catch((e: Error) => e);
+    let started: number[] = [];
+    await waitFor(
+      () => (started = childProcessesNamed('ffmpeg').filter((p) => !before.has(p))).length === 1,
+      10_000,
+      'ffmpeg to start',
+    );
+    if (how === 'quit') {
+      await client.call('app', 'quit', []);
+      await waitFor(() => client.closed !== null, 5000, 'the page to close');
+      expect(client.closed?.message).toBe('Lumivo is closed.');
+    } else {
+      client.close();
+    }
+    await waitFor(() => !childProcessesNamed('ffmpeg').includes(started[0]), 5000, 'ffmpeg to end');
+    // The run never reports success: a non-zero code or a failed call.
+    expect(await run).not.toBe(0);
+  });
+});
+
+describe('GET /file', () => {
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    host.request(`/file?path=${encodeURIComponent(path)}`, { headers: { cookie: host.cookie, ...headers } });
+
+  it('answers the whole file with no-store and the type of its extension', async () => {
+    const answer = await get(join(host.config.filesDir, 'bytes.bin'));
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe('0123456789');
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['accept-ranges']).toBe('bytes');
+    expect(answer.headers['content-length']).toBe('10');
+  });
+
+  it.each([
+    ['bytes=0-3', '0123', 'bytes 0-3/10'],
+    ['bytes=4-', '456789', 'bytes 4-9/10'],
+    ['bytes=-3', '789', 'bytes 7-9/10'],
+    ['bytes=5-5', '5', 'bytes 5-5/10'],
+    ['bytes=8-100', '89', 'bytes 8-9/10'],
+  ])('answers Range %s with 206 and exactly those bytes', async (range, body, contentRange) => {
+    const answer = await get(join(host.config.filesDir, 'bytes.bin'), { range });
+    expect(answer.status).toBe(206);
+    expect(answer.text).toBe(body);
+    expect(answer.headers['content-range']).toBe(contentRange);
+    expect(answer.headers['content-length']).toBe(String(body.length));
+    expect(answer.headers['cache-control']).toBe('no-store');
+  });
+
+  it('answers a range past the end with 416', async () => {
+    const answer = await get(join(host.config.filesDir, 'bytes.bin'), { range: 'bytes=10-' });
+    expect(answer.status).toBe(416);
+    expect(answer.headers['content-range']).toBe('bytes */10');
+  });
+
+  it.each([
+    ['mp4', 'video/mp4'],
+    ['webp', 'image/webp'],
+    ['jpg', 'image/jpeg'],
+    ['png', 'image/png'],
+    ['wav', 'audio/wav'],
+    ['mp3', 'audio/mpeg'],
+    ['txt', 'text/plain; charset=utf-8'],
+    ['html', 'application/octet-stream'],
+  ])('serves .%s as %s', async (ext, type) => {
+    const path = join(host.config.filesDir, `type.${ext}`);
+    writeFileSync(path, 'x');
+    const answer = await get(path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+  });
+
+  it.each([
+    ['a path with ..', () => `${host.config.filesDir}/../../${outside.split('/').slice(-2).join('/')}/secret.txt`],
+    ['an absolute path outside the root', () => join(outside, 'secret.txt')],
+    ['a symlink inside the root that leads outside', () => join(host.config.filesDir, 'link.txt')],
+    ['a symlinked folder inside the root that leads outside', () => join(host.config.filesDir, 'linkdir', 'secret.txt')],
+    ['a relative path', () => 'files/bytes.bin'],
+  ])('refuses %s', async (_name, path) => {
+    symlinkOnce(join(outside, 'secret.txt'), join(host.config.filesDir, 'link.txt'));
+    symlinkOnce(outside, join(host.config.filesDir, 'linkdir'));
+    const answer = await get(path());
+    expect(answer.status).toBe(403);
+    expect(answer.text).toMatch(/Refused/);
+    expect(answer.text).not.toContain('outside the data root');
+  });
+
+  it('answers 404 for a missing file', async () => {
+    expect((await get(join(host.config.filesDir, 'missing.mp4'))).status).toBe(404);
+  });
+});
+
+function symlinkOnce(target: string, path: string): void {
+  try {
+    symlinkSync(target, path);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+}
+
+describe('PUT /file and PUT /upload', () => {
+  const put = (path: string, body: string | Uint8Array, headers: Record<string, string> = {}) =>
+    host.request(path, { method: 'PUT', body, headers: { cookie: host.cookie, origin: host.server.origin, ...headers } });
+
+  it('writes a file through a temporary name and leaves nothing else behind', async () => {
+    const folder = join(host.config.filesDir, 'put');
+    mkdirSync(folder);
+    const path = join(folder, 'audio.mp3');
+    for (const body of ['first', 'second, longer']) {
+      const answer = await put(`/file?path=${encodeURIComponent(path)}`, body);
+      expect(answer.status).toBe(204);
+      expect(readFileSync(path, 'utf8')).toBe(body);
+    }
+    expect(readdirSync(folder)).toEqual(['audio.mp3']);
+  });
+
+  it.each([
+    ['outside the root', () => join(outside, 'written.txt'), 403],
+    ['into a missing folder', () => join(host.config.filesDir, 'no', 'such.txt'), 404],
+  ])('refuses a write %s', async (_name, path, status) => {
+    const answer = await put(`/file?path=${encodeURIComponent(path())}`, 'x');
+    expect(answer.status).toBe(status);
+    expect(readdirSync(outside)).toEqual(['secret.txt']);
+  });
+
+  it('refuses a PUT from another site', async () => {
+    const path = join(host.config.filesDir, 'foreign.txt');
+    const answer = await put(`/file?path=${encodeURIComponent(path)}`, 'x', { origin: 'http://evil.example' });
+    expect(answer.status).toBe(403);
+  });
+
+  it.each([
+    ['?ext=png', {}, '.png'],
+    ['?ext=JPEG', {}, '.jpg'],
+    ['', { 'content-type': 'video/mp4' }, '.mp4'],
+    ['?ext=..%2Fevil', { 'content-type': 'image/webp' }, '.webp'],
+    ['?ext=sh', { 'content-type': 'audio/wav' }, '.wav'],
+  ])('stores an upload %s under an app-made name', async (query, headers: Record<string, string>, ext) => {
+    const answer = await put(`/upload${query}`, 'picture bytes', headers);
+    expect(answer.status).toBe(200);
+    const { path } = JSON.parse(answer.text) as { path: string };
+    expect(path).toMatch(new RegExp(`^${host.config.tempDir}/upload/\\d+-\\d+\\${ext}$`));
+    expect(readFileSync(path, 'utf8')).toBe('picture bytes');
+  });
+
+  it('refuses an upload of an unknown kind', async () => {
+    const answer = await put('/upload?ext=exe', 'x', { 'content-type': 'application/x-msdownload' });
+    expect(answer.status).toBe(415);
+  });
+});
+
+describe('the font asset', () => {
+  it('serves the font file of the settings', async () => {
+    const answer = await host.request('/asset/font', { headers: { cookie: host.cookie } });
+    expect(answer.status).toBe(200);
+    expect(answer.body.equals(readFileSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'))).toBe(true);
+    expect(answer.headers['content-type']).toBe('font/collection');
+  });
+});
+
+describe('the page bundle', () => {
+  it('answers 503 with a clear message when it is not built', async () => {
+    const emptyDist = tempFolder('lumivo-empty-dist');
+    const other = await startTestHost({ distDir: emptyDist });
+    try {
+      const answer = await other.request('/', { headers: { cookie: other.cookie } });
+      expect(answer.status).toBe(503);
+      expect(answer.text).toMatch(/vite build/);
+    } finally {
+      await other.close();
+      rmSync(emptyDist, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['an encoded slash', (name: string) => `/..%2F${name}%2Fsecret.txt`],
+    ['encoded dots', (name: string) => `/%2e%2e/${name}/secret.txt`],
+  ])('serves no file outside the bundle folder through %s', async (_name, path) => {
+    const name = outside.split('/').pop()!;
+    const answer = await rawRequest(host.server.port, path(name), { headers: { cookie: host.cookie } });
+    expect(answer.status).toBe(404);
+    expect(answer.text).not.toContain('outside the data root');
+  });
+});
+
+describe('the log', () => {
+  it('holds neither the token, nor the cookie secret, nor a query string', async () => {
+    // One more of each kind of request that could leak them.
+    await host.request(`/?token=${host.server.token}`);
+    await host.request(`/?token=${host.server.token}x`);
+    await host.request(`/file?path=${encodeURIComponent('/etc/passwd')}`, { headers: { cookie: host.cookie } });
+    await host.request('/', { headers: { cookie: `${host.cookie}x` } });
+    const secret = host.cookie.split('=')[1];
+    expect(logLines.length).toBeGreaterThan(10);
+    expect(logLines.some((l) => l.includes('refused'))).toBe(true);
+    for (const line of logLines) {
+      expect(line).not.toContain(host.server.token);
+      expect(line).not.toContain(secret);
+      expect(line).not.toMatch(/[?&](token|path)=/);
+    }
+  });
+});

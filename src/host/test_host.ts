@@ -1,0 +1,167 @@
+// Helpers for tests that talk to a real host server over HTTP and its channel socket.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { ChannelClient, type SocketLike } from '../platform/channel_client';
+import type { HandlersFactory } from './channel_server';
+import { makeHostConfig, type HostConfig } from './context';
+import { startServer, type RunningServer } from './server';
+import { loadSettings, type HostSettings } from './settings';
+
+export interface HttpAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  text: string;
+}
+
+export interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+}
+
+export interface TestHost {
+  root: string;
+  config: HostConfig;
+  server: RunningServer;
+  /** The cookie header value that the token exchange gives, e.g. "lumivo_1234=…". */
+  cookie: string;
+  /** An HTTP request to the host; Host is `127.0.0.1:<port>` unless given. */
+  request(path: string, options?: RequestOptions): Promise<HttpAnswer>;
+  /** Opens a raw channel socket with these headers (cookie and origin of the app by default). */
+  socket(headers?: Record<string, string>): WebSocket;
+  /** A page-side channel client, with the app's cookie and origin. */
+  client(): ChannelClient;
+  close(): Promise<void>;
+}
+
+export interface TestHostOptions {
+  /** The page bundle; a one-file stand-in by default. */
+  distDir?: string;
+  settings?: HostSettings;
+  makeHandlers?: HandlersFactory;
+}
+
+/** A fresh temporary folder whose path FFmpeg can take. */
+export function tempFolder(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), `${prefix}-`));
+}
+
+export function rawRequest(port: number, path: string, options: RequestOptions = {}): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: options.method ?? 'GET',
+        headers: { host: `127.0.0.1:${port}`, ...options.headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text: body.toString('utf8') });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** Trades the server's token for its cookie; answers the Cookie header value. */
+export async function exchangeToken(server: RunningServer): Promise<string> {
+  const answer = await rawRequest(server.port, `/?token=${encodeURIComponent(server.token)}`);
+  const setCookie = answer.headers['set-cookie']?.[0];
+  if (answer.status !== 303 || !setCookie) throw new Error(`The token exchange answered ${answer.status}`);
+  return setCookie.split(';')[0];
+}
+
+export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
+  const root = tempFolder('lumivo-host');
+  let distDir = options.distDir;
+  let ownDist: string | undefined;
+  if (!distDir) {
+    ownDist = distDir = tempFolder('lumivo-dist');
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Lumivo</title>');
+  }
+  const settings = loadSettings(root, process.env, { LUMIVO_GALLERY: join(root, 'gallery'), ...options.settings });
+  const config = makeHostConfig(root, settings);
+  const server = await startServer({ config, port: 0, distDir, makeHandlers: options.makeHandlers });
+  const cookie = await exchangeToken(server);
+  const appHeaders = { cookie, origin: server.origin };
+  const clients: ChannelClient[] = [];
+  const sockets: WebSocket[] = [];
+
+  const socket = (headers: Record<string, string> = appHeaders) => {
+    const { origin, ...rest } = headers;
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, { headers: rest, origin });
+    ws.on('error', () => {});
+    sockets.push(ws);
+    return ws;
+  };
+
+  return {
+    root: config.root,
+    config,
+    server,
+    cookie,
+    request: (path, req) => rawRequest(server.port, path, req),
+    socket,
+    client() {
+      const client = new ChannelClient({
+        origin: server.origin,
+        openSocket: () => socket() as unknown as SocketLike,
+        fetch: (input, init) => {
+          const headers = new Headers(init?.headers);
+          headers.set('cookie', cookie);
+          headers.set('origin', server.origin);
+          return fetch(input, { ...init, headers });
+        },
+      });
+      clients.push(client);
+      return client;
+    },
+    async close() {
+      for (const ws of sockets) ws.terminate();
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+      if (ownDist) rmSync(ownDist, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Pids of the running (not zombie) child processes of this process with the program name `name`. */
+export function childProcessesNamed(name: string): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // pid (comm) state ppid …; comm may hold blanks and parentheses.
+    const close = stat.lastIndexOf(')');
+    const comm = stat.slice(stat.indexOf('(') + 1, close);
+    const [state, ppid] = stat.slice(close + 2).split(' ');
+    if (comm === name && Number(ppid) === process.pid && state !== 'Z') pids.push(Number(entry));
+  }
+  return pids;
+}
+
+/** Waits until `check` holds, polling; fails after `timeoutMs`. */
+export async function waitFor(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

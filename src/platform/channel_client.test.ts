@@ -1,0 +1,95 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost, waitFor, type TestHost } from '../host/test_host';
+import { bindPlatform, onPlatformEvent, unbindPlatform } from './binding';
+import type { ChannelClient } from './channel_client';
+import { ffmpeg } from './ffmpeg';
+import { folders } from './folders';
+import { fs } from './fs';
+
+let host: TestHost;
+let client: ChannelClient;
+
+beforeAll(async () => {
+  host = await startTestHost();
+  client = host.client();
+  bindPlatform(client.binding());
+  await client.ready;
+});
+
+afterAll(async () => {
+  unbindPlatform();
+  client?.close();
+  await host?.close();
+});
+
+describe('the page binding', () => {
+  it('answers platform calls over the channel', async () => {
+    expect(await folders.externalFilesDir()).toBe(host.config.filesDir);
+    const path = join(host.config.filesDir, 'note.txt');
+    await fs.writeText(path, '你好');
+    expect(await fs.readText(path)).toBe('你好');
+    expect(await fs.stat(join(host.config.filesDir, 'none'))).toBeNull();
+  });
+
+  it('turns an error answer into a rejected call', async () => {
+    await expect(fs.readText('/etc/hostname')).rejects.toThrow(/Refused path outside the data folders/);
+  });
+
+  it('carries bytes over the file route', async () => {
+    const path = join(host.config.filesDir, 'all.bin');
+    const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+    await fs.writeBytes(path, bytes);
+    expect(new Uint8Array(readFileSync(path))).toEqual(bytes);
+    expect(await fs.readBytes(path)).toEqual(bytes);
+  });
+
+  it.each([
+    ['readBytes', () => fs.readBytes('/etc/hostname')],
+    ['writeBytes', () => fs.writeBytes('/tmp/lumivo-never-written.bin', new Uint8Array([1]))],
+  ])('rejects %s of a path outside the data folders with the host message', async (_name, run) => {
+    await expect(run()).rejects.toThrow(/Refused path outside the data folders/);
+  });
+
+  it('delivers the host events to their listeners', async () => {
+    const messages: string[] = [];
+    const stop = onPlatformEvent('ffmpeg', 'log', (d) => messages.push((d as { message: string }).message));
+    try {
+      expect(await ffmpeg.execute(['-f', 'lavfi', '-i', 'nosuchsource', '-f', 'null', '-'])).not.toBe(0);
+      await waitFor(() => messages.some((m) => m.includes('nosuchsource')), 5000, 'the log events');
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('uploadFile', () => {
+  it.each([
+    ['the blob type', new Blob(['png bytes'], { type: 'image/png' }), undefined, '.png'],
+    ['the given name', new Blob(['mov bytes']), 'clip.MOV', '.mov'],
+    ['the name of a File', new File(['jpg bytes'], 'photo.jpeg', { type: 'image/jpeg' }), undefined, '.jpg'],
+  ])('stores the file under an app-made name, its extension from %s', async (_name, blob, name, ext) => {
+    const path = await client.uploadFile(blob, name);
+    expect(path.startsWith(join(host.config.tempDir, 'upload') + '/')).toBe(true);
+    expect(path.endsWith(ext)).toBe(true);
+    expect(readFileSync(path, 'utf8')).toBe(await blob.text());
+  });
+
+  it('rejects a file of an unknown kind with the host message', async () => {
+    await expect(client.uploadFile(new Blob(['x'], { type: 'application/x-sh' }), 'run.sh')).rejects.toThrow(/cannot be uploaded/);
+  });
+});
+
+describe('a second page', () => {
+  it('learns why it was refused, and its calls fail with that message', async () => {
+    const second = host.client();
+    const closed = new Promise((resolve) => second.onClosed(resolve));
+    const pending = second.call('folders', 'externalFilesDir', []);
+    expect(await closed).toEqual({ code: 4001, reason: 'Lumivo is already open in another tab', message: 'Lumivo is already open in another tab' });
+    await expect(pending).rejects.toThrow('Lumivo is already open in another tab');
+    await expect(second.call('folders', 'temporaryDir', [])).rejects.toThrow('Lumivo is already open in another tab');
+    // The first page goes on working.
+    expect(await folders.temporaryDir()).toBe(host.config.tempDir);
+  });
+});

@@ -1,0 +1,260 @@
+// The page's side of the channel: one WebSocket to the host for calls and events, and the
+// HTTP routes for bytes (`/file`, `/upload`).
+import { EventHub, type EventListener, type PlatformBinding } from './binding';
+import { HOST_CHANNELS } from './index';
+
+/** Where the host serves the channel socket. */
+export const CHANNEL_PATH = '/channel';
+/** The host refused this page because another one is connected. */
+export const CLOSE_BUSY = 4001;
+/** The app quit; the host ended the session. */
+export const CLOSE_QUIT = 4002;
+
+/** The part of a WebSocket the client uses (the browser's, or `ws` in Node). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: { code: number; reason: string }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export interface ClosedInfo {
+  code: number;
+  reason: string;
+  /** What to tell the user. */
+  message: string;
+}
+
+export interface ChannelClientOptions {
+  /** The host's origin, e.g. "http://127.0.0.1:8917"; the page's own by default. */
+  origin?: string;
+  /** Opens the channel socket; the browser's WebSocket by default. */
+  openSocket?: (url: string) => SocketLike;
+  /** The fetch for the byte routes; the global one by default. */
+  fetch?: typeof fetch;
+  /** Page-side implementations, bound next to the host's channels. */
+  local?: Record<string, object>;
+}
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+
+/** The user's message for a closed channel. */
+export function closedMessage(code: number, reason: string): string {
+  if (code === CLOSE_BUSY) return reason || 'Lumivo is already open in another tab';
+  if (code === CLOSE_QUIT) return 'Lumivo is closed.';
+  if (code === 1011 && reason) return reason;
+  return 'The connection to the Lumivo host was lost. Start it again with ./lumivo start, then reload this page.';
+}
+
+/** The URL at which the host serves a file of the data folders (Range requests work on it). */
+export function fileUrl(path: string, origin = ''): string {
+  return `${origin}/file?path=${encodeURIComponent(path)}`;
+}
+
+function extensionOf(name: string | undefined): string | undefined {
+  const m = name ? /\.([A-Za-z0-9]{1,8})$/.exec(name) : null;
+  return m ? m[1].toLowerCase() : undefined;
+}
+
+async function failure(res: Response, what: string): Promise<Error> {
+  const text = (await res.text().catch(() => '')).trim();
+  return new Error(text || `${what} failed: HTTP ${res.status}`);
+}
+
+export class ChannelClient {
+  private readonly origin: string;
+  private readonly doFetch: typeof fetch;
+  private readonly socket: SocketLike;
+  private readonly hub = new EventHub();
+  private readonly pending = new Map<number, Pending>();
+  private readonly queue: string[] = [];
+  private readonly closeListeners = new Set<(info: ClosedInfo) => void>();
+  private readonly implementations = new Map<string, object>();
+  private nextId = 1;
+  private open = false;
+  private closedInfo: ClosedInfo | null = null;
+  /** Settles when the socket is open; fails when it closes first. */
+  readonly ready: Promise<void>;
+
+  constructor(options: ChannelClientOptions = {}) {
+    this.origin = options.origin ?? globalThis.location.origin;
+    this.doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    const wsUrl = this.origin.replace(/^http/, 'ws') + CHANNEL_PATH;
+    const openSocket = options.openSocket ?? ((url: string) => new WebSocket(url) as unknown as SocketLike);
+    for (const [channel, impl] of Object.entries(options.local ?? {})) this.implementations.set(channel, impl);
+
+    let opened: () => void;
+    let failed: (e: Error) => void;
+    this.ready = new Promise<void>((res, rej) => {
+      opened = res;
+      failed = rej;
+    });
+    this.ready.catch(() => {});
+
+    this.socket = openSocket(wsUrl);
+    this.socket.onopen = () => {
+      this.open = true;
+      for (const text of this.queue.splice(0)) this.socket.send(text);
+      opened();
+    };
+    this.socket.onmessage = (ev) => this.receive(ev.data);
+    this.socket.onerror = () => {};
+    this.socket.onclose = (ev) => {
+      const info: ClosedInfo = { code: ev.code, reason: ev.reason, message: closedMessage(ev.code, ev.reason) };
+      this.finish(info);
+      failed(new Error(info.message));
+    };
+  }
+
+  /** How the channel closed, or no value while it is open or opening. */
+  get closed(): ClosedInfo | null {
+    return this.closedInfo;
+  }
+
+  /** Calls `method` of `channel` on the host. */
+  call(channel: string, method: string, args: unknown[]): Promise<unknown> {
+    if (this.closedInfo) return Promise.reject(new Error(this.closedInfo.message));
+    const id = this.nextId++;
+    const text = JSON.stringify({ id, channel, method, args });
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      if (this.open) this.socket.send(text);
+      else this.queue.push(text);
+    });
+  }
+
+  on(channel: string, event: string, listener: EventListener): () => void {
+    return this.hub.on(channel, event, listener);
+  }
+
+  /** Calls `listener` once the channel has closed (at once, if it already has). */
+  onClosed(listener: (info: ClosedInfo) => void): () => void {
+    if (this.closedInfo) {
+      const info = this.closedInfo;
+      queueMicrotask(() => listener(info));
+      return () => {};
+    }
+    this.closeListeners.add(listener);
+    return () => {
+      this.closeListeners.delete(listener);
+    };
+  }
+
+  /** Reads a file's bytes over `GET /file`. */
+  async readBytes(path: string): Promise<Uint8Array> {
+    const res = await this.doFetch(fileUrl(path, this.origin), { cache: 'no-store' });
+    if (!res.ok) throw await failure(res, `Reading ${path}`);
+    return new Uint8Array(await res.arrayBuffer());
+  }
+
+  /** Writes a file's bytes over `PUT /file` (the host writes them atomically). */
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const res = await this.doFetch(fileUrl(path, this.origin), {
+      method: 'PUT',
+      body: bytes as Uint8Array<ArrayBuffer>,
+      headers: { 'Content-Type': 'application/octet-stream' },
+    });
+    if (!res.ok) throw await failure(res, `Writing ${path}`);
+  }
+
+  /**
+   * Uploads a picked file; the host stores it under a name of its own and answers its path.
+   * The extension comes from `name` (a File's own name by default) or the blob's type.
+   */
+  async uploadFile(blob: Blob, name?: string): Promise<string> {
+    const ext = extensionOf(name ?? (blob as Partial<File>).name);
+    const query = ext ? `?ext=${encodeURIComponent(ext)}` : '';
+    const res = await this.doFetch(`${this.origin}/upload${query}`, {
+      method: 'PUT',
+      body: blob,
+      headers: blob.type ? { 'Content-Type': blob.type } : {},
+    });
+    if (!res.ok) throw await failure(res, 'The upload');
+    const answer = (await res.json()) as { path?: unknown };
+    if (typeof answer.path !== 'string') throw new Error('The upload answered no path');
+    return answer.path;
+  }
+
+  /** The platform binding: the host's channels over this client, plus the page-side ones. */
+  binding(): PlatformBinding {
+    return {
+      implementation: (channel) => this.implementation(channel),
+      on: (channel, event, listener) => this.on(channel, event, listener),
+    };
+  }
+
+  close(): void {
+    this.socket.close(1000, 'closed by the page');
+  }
+
+  private implementation(channel: string): object | undefined {
+    let impl = this.implementations.get(channel);
+    if (!impl && (HOST_CHANNELS as readonly string[]).includes(channel)) {
+      const overrides: Record<string, unknown> =
+        channel === 'fs'
+          ? {
+              readBytes: (path: string) => this.readBytes(path),
+              writeBytes: (path: string, bytes: Uint8Array) => this.writeBytes(path, bytes),
+            }
+          : {};
+      impl = this.remote(channel, overrides);
+      this.implementations.set(channel, impl);
+    }
+    return impl;
+  }
+
+  /** An object whose every method is a call on the host's `channel`. */
+  private remote(channel: string, overrides: Record<string, unknown>): object {
+    const methods = new Map<string, unknown>(Object.entries(overrides));
+    return new Proxy(
+      {},
+      {
+        get: (_t, method) => {
+          if (typeof method !== 'string' || method === 'then') return undefined;
+          let fn = methods.get(method);
+          if (!fn) {
+            fn = (...args: unknown[]) => this.call(channel, method, args);
+            methods.set(method, fn);
+          }
+          return fn;
+        },
+      },
+    );
+  }
+
+  private receive(data: unknown): void {
+    let msg: Record<string, unknown>;
+    try {
+      msg = JSON.parse(typeof data === 'string' ? data : String(data)) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (!msg || typeof msg !== 'object') return;
+    if (typeof msg.id === 'number') {
+      const p = this.pending.get(msg.id);
+      if (!p) return;
+      this.pending.delete(msg.id);
+      if ('error' in msg) p.reject(new Error(String(msg.error)));
+      else p.resolve(msg.result);
+      return;
+    }
+    if (typeof msg.channel === 'string' && typeof msg.event === 'string') {
+      this.hub.emit(msg.channel, msg.event, msg.data);
+    }
+  }
+
+  private finish(info: ClosedInfo): void {
+    if (this.closedInfo) return;
+    this.closedInfo = info;
+    this.open = false;
+    this.queue.length = 0;
+    const error = new Error(info.message);
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
+    for (const listener of this.closeListeners) listener(info);
+    this.closeListeners.clear();
+  }
+}
