@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import { Session, type HostConfig, type HostSession } from './context';
 import { createHandlers } from './handlers/index';
 import { log } from './log';
+import { QUIT_CLOSE } from '../platform/channel_protocol';
 
 export type CallId = number | string;
 
@@ -18,8 +19,6 @@ export type ChannelAnswer = { id: CallId; result: unknown } | { id: CallId; erro
 
 export type HandlersFactory = (config: HostConfig, session: HostSession, quit: () => void) => Record<string, object>;
 
-/** Close code and reason when the page asked the app to quit. */
-export const QUIT_CLOSE = { code: 4002, reason: 'Lumivo was closed' } as const;
 /** Close code when the host could not set up the page's session. */
 export const SETUP_FAILED_CLOSE = 1011;
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { setLogSink, type LogSink } from './log';
-import { BUSY_CLOSE } from './server';
+import { BUSY_CLOSE } from '../platform/channel_protocol';
 import { childProcessesNamed, rawRequest, startTestHost, tempFolder, waitFor, type TestHost } from './test_host';
 
 let host: TestHost;

@@ -12,11 +12,7 @@ import type { HostConfig } from './context';
 import { BUNDLE_TYPES, contentTypeOf, HttpError, receiveToFile, sendFile, uploadExtension } from './file_route';
 import { log } from './log';
 import { resolveAppPath } from './paths';
-
-/** Where the page opens its channel. */
-export const CHANNEL_PATH = '/channel';
-/** Close code and reason for a second page while one is connected. */
-export const BUSY_CLOSE = { code: 4001, reason: 'Lumivo is already open in another tab' } as const;
+import { BUSY_CLOSE, CHANNEL_PATH } from '../platform/channel_protocol';
 
 const MAX_BODY = 2 * 1024 ** 3;
 const MAX_MESSAGE = 64 * 1024 ** 2;

@@ -1,14 +1,8 @@
 // The page's side of the channel: one WebSocket to the host for calls and events, and the
 // HTTP routes for bytes (`/file`, `/upload`).
 import { EventHub, type EventListener, type PlatformBinding } from './binding';
+import { BUSY_CLOSE, CHANNEL_PATH, QUIT_CLOSE } from './channel_protocol';
 import { HOST_CHANNELS } from './index';
-
-/** Where the host serves the channel socket. */
-export const CHANNEL_PATH = '/channel';
-/** The host refused this page because another one is connected. */
-export const CLOSE_BUSY = 4001;
-/** The app quit; the host ended the session. */
-export const CLOSE_QUIT = 4002;
 
 /** The part of a WebSocket the client uses (the browser's, or `ws` in Node). */
 export interface SocketLike {
@@ -43,8 +37,8 @@ type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
 /** The user's message for a closed channel. */
 export function closedMessage(code: number, reason: string): string {
-  if (code === CLOSE_BUSY) return reason || 'Lumivo is already open in another tab';
-  if (code === CLOSE_QUIT) return 'Lumivo is closed.';
+  if (code === BUSY_CLOSE.code) return reason || BUSY_CLOSE.reason;
+  if (code === QUIT_CLOSE.code) return 'Lumivo is closed.';
   if (code === 1011 && reason) return reason;
   return 'The connection to the Lumivo host was lost. Start it again with ./lumivo start, then reload this page.';
 }
