@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import type { SpeechVoiceOptions } from '../platform/speech';
 import type { HostSession } from './context';
 
 export const DEFAULT_TTS_VOICE = 'cmn-latn-pinyin';
@@ -20,8 +21,35 @@ export function ttsVoice(setting: string | undefined): string {
   return voice;
 }
 
+/** espeak-ng's normal setting and range of each voice option, and its flag. */
+const VOICE_SCALES = {
+  volume: { flag: '-a', normal: 100, min: 0, max: 200 },
+  rate: { flag: '-s', normal: 175, min: 80, max: 450 },
+  pitch: { flag: '-p', normal: 50, min: 0, max: 99 },
+} as const;
+
 /**
- * Runs `espeak-ng -v <voice> -w <wavPath> --stdin` with `text` on standard input, so no
+ * The espeak-ng flags for factors of the normal volume (amplitude), rate (words per minute)
+ * and pitch, each kept within the engine's range. Throws on a value that is not a number.
+ */
+export function espeakVoiceArgs(options: SpeechVoiceOptions | undefined): string[] {
+  if (options === undefined || options === null) return [];
+  if (typeof options !== 'object') throw new TypeError('The voice options must be an object');
+  const args: string[] = [];
+  for (const key of Object.keys(VOICE_SCALES) as (keyof typeof VOICE_SCALES)[]) {
+    const factor = (options as Record<string, unknown>)[key];
+    if (factor === undefined) continue;
+    if (typeof factor !== 'number' || !Number.isFinite(factor)) {
+      throw new TypeError(`The voice option ${key} must be a number`);
+    }
+    const { flag, normal, min, max } = VOICE_SCALES[key];
+    args.push(flag, String(Math.min(max, Math.max(min, Math.round(normal * factor)))));
+  }
+  return args;
+}
+
+/**
+ * Runs `espeak-ng -v <voice> <voice flags> -w <wavPath> --stdin` with `text` on standard input, so no
  * text is ever read as an option. The process is tracked by the session. Rejects only when
  * the program cannot be started.
  */
@@ -31,9 +59,10 @@ export function runEspeak(
   wavPath: string,
   text: string,
   onStart: () => void,
+  voiceArgs: readonly string[] = [],
 ): Promise<EspeakRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn('espeak-ng', ['-v', voice, '-w', wavPath, '--stdin'], {
+    const child = spawn('espeak-ng', ['-v', voice, ...voiceArgs, '-w', wavPath, '--stdin'], {
       stdio: ['pipe', 'ignore', 'pipe'],
     });
     session.track(child);

@@ -9,6 +9,16 @@ export interface SpeechEvent {
   error?: string;
 }
 
+/**
+ * Loudness, rate and pitch of the voice, each a factor of the engine's normal setting (1.0);
+ * a missing one is normal. The host keeps each within what its engine can do.
+ */
+export interface SpeechVoiceOptions {
+  volume?: number;
+  rate?: number;
+  pitch?: number;
+}
+
 export interface SpeechApi {
   /**
    * Synthesises `text` into a WAV file at `path`; answers once the file is checked to be a
@@ -16,12 +26,12 @@ export interface SpeechApi {
    * each with the call id. A failure is an answer, never a thrown error; a failed call
    * leaves a file already at `path` as it was. Empty or blank text is an error.
    */
-  textToWav(callId: string, text: string, path: string): Promise<SpeechResult>;
+  textToWav(callId: string, text: string, path: string, voice?: SpeechVoiceOptions): Promise<SpeechResult>;
   /**
    * Makes a WAV of `text` in the temporary folder for the page to play (its "complete"
    * means the file is ready); the previous one of the session is removed.
    */
-  speak(callId: string, text: string): Promise<SpeechResult>;
+  speak(callId: string, text: string, voice?: SpeechVoiceOptions): Promise<SpeechResult>;
 }
 
 export const SPEECH_CHANNEL = 'speech';

@@ -1,8 +1,14 @@
 import { promises as fsp } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { SPEECH_CHANNEL, type SpeechApi, type SpeechEvent, type SpeechResult } from '../../platform/speech';
+import {
+  SPEECH_CHANNEL,
+  type SpeechApi,
+  type SpeechEvent,
+  type SpeechResult,
+  type SpeechVoiceOptions,
+} from '../../platform/speech';
 import type { HostConfig, HostSession } from '../context';
-import { runEspeak, ttsVoice } from '../espeak';
+import { espeakVoiceArgs, runEspeak, ttsVoice } from '../espeak';
 import { log } from '../log';
 import { resolveAppPath } from '../paths';
 import { checkWavFile } from '../wav';
@@ -37,17 +43,24 @@ export function createSpeechHandler(config: HostConfig, session: HostSession): S
     return { ok: false, error };
   }
 
-  async function synthesise(callId: string, text: unknown, path: string): Promise<SpeechResult> {
+  async function synthesise(
+    callId: string,
+    text: unknown,
+    path: string,
+    options: SpeechVoiceOptions | undefined,
+  ): Promise<SpeechResult> {
     if (typeof text !== 'string' || text.trim() === '') return fail(callId, path, 'There is no text to speak.');
     let voice: string;
+    let voiceArgs: string[];
     try {
       voice = ttsVoice(config.settings.LUMIVO_TTS_VOICE);
+      voiceArgs = espeakVoiceArgs(options);
     } catch (e) {
       return fail(callId, path, (e as Error).message);
     }
     const partial = partialNameFor(path);
     try {
-      const run = await runEspeak(session, voice, partial, text, () => emit('start', { callId, path }));
+      const run = await runEspeak(session, voice, partial, text, () => emit('start', { callId, path }), voiceArgs);
       if (run.signal) return fail(callId, path, `The speech engine was stopped (${run.signal}).`);
       if (run.code !== 0) {
         return fail(callId, path, `The speech engine failed (exit code ${run.code})${run.stderr ? `: ${run.stderr}` : '.'}`);
@@ -73,21 +86,21 @@ export function createSpeechHandler(config: HostConfig, session: HostSession): S
   }
 
   return {
-    async textToWav(callId, text, path) {
+    async textToWav(callId, text, path, options) {
       let target: string;
       try {
         target = resolveAppPath(config, path);
       } catch (e) {
         return fail(String(callId), typeof path === 'string' ? path : undefined, (e as Error).message);
       }
-      return synthesise(String(callId), text, target);
+      return synthesise(String(callId), text, target, options);
     },
-    async speak(callId, text) {
+    async speak(callId, text, options) {
       for (const old of speakFiles) await fsp.rm(old, { force: true }).catch(() => undefined);
       speakFiles.clear();
       const target = join(config.tempDir, `speak-${Date.now()}-${++speakCounter}.wav`);
       speakFiles.add(target);
-      return synthesise(String(callId), text, target);
+      return synthesise(String(callId), text, target, options);
     },
   };
 }

@@ -1,0 +1,22 @@
+// The voice model and the selected voice.
+import { ObservableValue } from '../util/observable_value';
+import { AudioParameter } from './voice_model';
+import { defult } from './voice_catalogue';
+
+export { AUDIO_TYPES, AudioParameter, AudioType, TTS_PROVIDERS, TTSProvider, type AudioParameterInit } from './voice_model';
+
+export class SubAudio {
+  /**
+   * The selected voice, one of the catalogue's objects; the device voice at every start,
+   * kept nowhere. Screens that show it subscribe to redraw when it changes.
+   */
+  static readonly selected = new ObservableValue<AudioParameter>(defult);
+
+  static get audioParameter(): AudioParameter {
+    return SubAudio.selected.value;
+  }
+
+  static set audioParameter(voice: AudioParameter) {
+    SubAudio.selected.value = voice;
+  }
+}

@@ -1,0 +1,267 @@
+// The production engine: shared state, progress texts, subtitles, silences, joins, probes
+// and speech. Every operation is a static; callers await each one before the next.
+import { assets } from '../../platform/assets';
+import { clock } from '../../platform/clock';
+import { fs } from '../../platform/fs';
+import { AudioParameter, AudioType, SubAudio, TTSProvider } from '../baidu/baidu_api';
+import { defult } from '../baidu/voice_catalogue';
+import { debugPrint } from '../debug_log';
+import type { SrtLine } from '../home/model/part_video';
+import { MPath } from '../storage/path_manage';
+import { DeviceTts } from '../tts_bridge/device_tts';
+import { BroadcastStream } from '../util/broadcast_stream';
+import { concatList } from './concat_list';
+import { FfmpegConfig, FfmpegRunner, FfprobeReader, type FfmpegStatistics } from './ffmpeg_session';
+import { formatDouble } from './format_double';
+import { progressTexts } from './progress_text';
+import { srtText } from './srt_text';
+
+/** A cloud speech client: 0 when `path` now holds the speech, another value on failure. */
+export type CloudSpeechClient = (voice: AudioParameter, path: string, text: string) => Promise<number>;
+export type CloudProvider = Exclude<TTSProvider, typeof TTSProvider.defult>;
+
+/** Sample rate of recorded narration and of the cloud voices, Hz; also the fallback. */
+export const FALLBACK_SAMPLE_RATE = 16000;
+
+/** What the device voice speaks to measure its sample rate. */
+const SAMPLE_TEXT = 'love';
+
+export class VideoHandle {
+  static readonly ffmpeg = new FfmpegRunner();
+  static readonly ffprobe = new FfprobeReader();
+  static readonly ffmpegConfig = new FfmpegConfig();
+  /** Status and progress texts for the progress dialogs; never closed. */
+  static readonly streamInfoController = new BroadcastStream<string>();
+
+  /** Lines per FFmpeg group. */
+  static readonly member = 8;
+  /** Total for the "进度: " percentage, ms. */
+  static videoDuration = 100;
+  /** Total for the "完成: " percentage, ms. */
+  static videoDuration2 = 100;
+  /** Length of the groups already composed in this run, ms. */
+  static baseDuration = 0;
+  /** The statistics callback posts "进度: ". */
+  static notes = false;
+  /** The statistics callback posts "完成: ". */
+  static notes2 = false;
+  /** Subtitle cursor: where the next sentence starts in the current group's audio, ms. */
+  static duration = 0;
+  /** Running number of the sentence audio files. */
+  static index = 0;
+  /** The narration is recorded, not synthesised. */
+  static recordAudio = false;
+
+  /** Sample rate of the device voice, Hz; measured once per process run. */
+  static audioSample: number | null = null;
+  /** True while a device synthesis is in progress. */
+  static runAudio = true;
+  /** The engine's bridge object, fresh for every device synthesis. */
+  static deviceTts: DeviceTts | null = null;
+  /** How long a device synthesis may take before it counts as failed, ms. */
+  static deviceTtsTimeout: (text: string) => number = (text) => 30_000 + 100 * text.length;
+  /** The cloud speech clients; a voice whose client is missing fails with 1. */
+  static cloudClients: Partial<Record<CloudProvider, CloudSpeechClient>> = {};
+
+  static #ttsFailure: unknown = null;
+
+  // ---- set-up and progress
+
+  /** Copies the subtitle font to "<external files folder>/font.ttf" once; an existing file stays. */
+  static async setFont(): Promise<void> {
+    const path = `${MPath.sdPath}/font.ttf`;
+    if (await fs.fileExists(path)) return;
+    await assets.copyTo('font', path);
+  }
+
+  /** The set-up every production begins with. */
+  static async initParams(): Promise<void> {
+    await VideoHandle.setFont();
+    VideoHandle.ffmpegConfig.setFontDirectory(MPath.sdPath).catch((e: unknown) => {
+      debugPrint(`字体目录设置失败：${e instanceof Error ? e.message : String(e)}`);
+    });
+    VideoHandle.index = 0;
+    VideoHandle.duration = 0;
+    VideoHandle.baseDuration = 0;
+    // The log lines are not used.
+    VideoHandle.ffmpegConfig.enableLogCallback(null);
+    VideoHandle.ffmpegConfig.enableStatisticsCallback(VideoHandle.statisticsCallback);
+  }
+
+  /** Posts the progress texts for a running command's output position. */
+  static statisticsCallback(statistics: FfmpegStatistics): void {
+    for (const text of progressTexts(statistics.time, VideoHandle)) VideoHandle.streamInfoController.add(text);
+  }
+
+  /** "wav" for recorded narration and the device voice, "mp3" for the cloud voices. */
+  static audioExtension(): 'wav' | 'mp3' {
+    return VideoHandle.recordAudio || SubAudio.audioParameter.audioType === AudioType.defult ? 'wav' : 'mp3';
+  }
+
+  // ---- subtitles
+
+  /** The SRT text of `lines`, numbered from 1; throws when a line has no start or end. */
+  static async generateSubtitles(lines: readonly SrtLine[]): Promise<string> {
+    return srtText(lines);
+  }
+
+  // ---- silence, joining and probing
+
+  /**
+   * Writes `ms` of mono silence at the rate that joins cleanly with the narration; answers
+   * `out`, or null when FFmpeg failed. No length (0 or less) makes no file: null.
+   */
+  static async muteAudio(ms: number, out: string): Promise<string | null> {
+    if (!Number.isFinite(ms) || ms <= 0) return null;
+    if (VideoHandle.audioSample === null) await VideoHandle.samepleRate();
+    let rate = FALLBACK_SAMPLE_RATE;
+    if (!VideoHandle.recordAudio && SubAudio.audioParameter.audioType === AudioType.defult) {
+      rate = VideoHandle.audioSample ?? FALLBACK_SAMPLE_RATE;
+    }
+    const seconds = formatDouble(ms / 1000);
+    const code = await VideoHandle.ffmpeg.execute(`-f lavfi -t ${seconds} -i anullsrc=r=${rate}:cl=mono ${out} -y`);
+    return code === 0 ? out : null;
+  }
+
+  /**
+   * Joins the files end to end, streams copied; answers `out`, or null when FFmpeg failed or
+   * an input is missing (the concat demuxer would end early and still answer 0).
+   */
+  static async combineAudio(paths: readonly string[], out: string): Promise<string | null> {
+    const list = `${MPath.record}/audiolist.txt`;
+    await fs.writeText(list, concatList(paths));
+    for (const path of paths) {
+      if (!(await fs.fileExists(path))) {
+        debugPrint(`没有要合并的文件：${path}`);
+        return null;
+      }
+    }
+    const code = await VideoHandle.ffmpeg.execute(`-f concat -safe 0 -i ${list} -c copy -y ${out}`);
+    return code === 0 ? out : null;
+  }
+
+  /** Measures the device voice's sample rate once, from "<record folder>/sample.wav". */
+  static async samepleRate(): Promise<void> {
+    const sample = `${MPath.record}/sample.wav`;
+    if (await fs.fileExists(sample)) {
+      VideoHandle.audioSample = await VideoHandle.getSampleRate(sample);
+      return;
+    }
+    const result = await VideoHandle.geneAudio(sample, SAMPLE_TEXT, { parameter: defult });
+    VideoHandle.audioSample = result === 0 ? await VideoHandle.getSampleRate(sample) : FALLBACK_SAMPLE_RATE;
+  }
+
+  /** The first stream's sample rate, Hz; 16000 when it cannot be read. */
+  static async getSampleRate(path: string): Promise<number> {
+    const info = await VideoHandle.ffprobe.getMediaInformation(path);
+    const rate = info?.streams?.[0]?.sampleRate;
+    return typeof rate === 'number' && Number.isSafeInteger(rate) ? rate : FALLBACK_SAMPLE_RATE;
+  }
+
+  /** The file's length in ms, or null when it cannot be probed. */
+  static async getVideoDuration(path: string): Promise<number | null> {
+    const info = await VideoHandle.ffprobe.getMediaInformation(path);
+    const duration = info?.duration;
+    return typeof duration === 'number' && Number.isSafeInteger(duration) ? duration : null;
+  }
+
+  // ---- speech
+
+  /**
+   * Speaks `text` into `path` with `parameter` (the selected voice when absent): 0 when the
+   * file now holds the speech, another value when it failed and the file must not be used.
+   */
+  static async geneAudio(path: string, text: string, options: { parameter?: AudioParameter } = {}): Promise<number> {
+    const voice = options.parameter ?? SubAudio.audioParameter;
+    switch (voice.provider) {
+      case TTSProvider.defult:
+        return VideoHandle.creatNativeAudio(path, text);
+      case TTSProvider.baidu:
+        debugPrint('开始');
+        return VideoHandle.#cloudAudio(TTSProvider.baidu, voice, path, text);
+      case TTSProvider.tencent:
+        return VideoHandle.#cloudAudio(TTSProvider.tencent, voice, path, text);
+      default:
+        debugPrint(`Unknown speech provider: ${String(voice.provider)}`);
+        return 1;
+    }
+  }
+
+  static async #cloudAudio(provider: CloudProvider, voice: AudioParameter, path: string, text: string): Promise<number> {
+    const client = VideoHandle.cloudClients[provider];
+    if (!client) {
+      debugPrint(`${provider}: no speech client`);
+      return 1;
+    }
+    try {
+      return await client(voice, path, text);
+    } catch (e) {
+      debugPrint(`${provider} 语音合成失败：${e instanceof Error ? e.message : String(e)}`);
+      return 1;
+    }
+  }
+
+  /**
+   * Device synthesis into `path`. Answers 0 once the host has written and checked the file
+   * and its completion has reached the engine's bridge object; 1 on the host's error, a
+   * channel failure or the time-out.
+   */
+  static async creatNativeAudio(path: string, text: string): Promise<number> {
+    await VideoHandle.initTts();
+    const tts = VideoHandle.deviceTts!;
+    const deadline = Date.now() + VideoHandle.deviceTtsTimeout(text);
+    VideoHandle.runAudio = true;
+    VideoHandle.#ttsFailure = null;
+    let answer: number | undefined;
+    tts.textToWav(path, text).then(
+      (r) => {
+        answer = r;
+      },
+      (e: unknown) => {
+        debugPrint(`离线语音生成失败：${e instanceof Error ? e.message : String(e)}`);
+        answer = 1;
+      },
+    );
+    const timedOut = (): boolean => {
+      if (Date.now() < deadline) return false;
+      debugPrint(`离线语音生成超时：${path}`);
+      tts.release();
+      return true;
+    };
+    try {
+      while (answer === undefined) {
+        if (timedOut()) return 1;
+        await clock.delay(50);
+      }
+      if (answer !== 0) return answer;
+      // The completion callback clears runAudio; at least one step follows the host's answer.
+      do {
+        if (timedOut()) return 1;
+        await clock.delay(50);
+      } while (VideoHandle.runAudio && VideoHandle.#ttsFailure === null);
+    } catch (e) {
+      debugPrint(`离线语音生成失败：${e instanceof Error ? e.message : String(e)}`);
+      tts.release();
+      return 1;
+    }
+    return VideoHandle.#ttsFailure === null ? 0 : 1;
+  }
+
+  /** A fresh bridge object for the next device synthesis, at normal volume, rate and pitch. */
+  static async initTts(): Promise<void> {
+    VideoHandle.deviceTts?.release();
+    const tts = new DeviceTts();
+    VideoHandle.deviceTts = tts;
+    await tts.setVolume(1.0);
+    await tts.setSpeechRate(1.0);
+    await tts.setPitch(1.0);
+    tts.setCompletionHandler(() => {
+      debugPrint('离线语音生成完毕');
+      VideoHandle.runAudio = false;
+    });
+    tts.setErrorHandler((error) => {
+      debugPrint(`离线语音生成失败：${String(error)}`);
+      VideoHandle.#ttsFailure = error ?? 'error';
+    });
+  }
+}
