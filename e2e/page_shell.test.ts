@@ -26,18 +26,17 @@ describe('the page shell in Chromium', () => {
       expect(page.url()).toBe(`${host.server.origin}/`);
       const frame = page.getByTestId('phone-frame');
       await frame.getByText('Lumivo', { exact: true }).waitFor({ timeout: 15_000 });
-      // A channel round trip: the external files folder, as the host answers it.
-      const filesDir = frame.getByTestId('files-dir');
-      await filesDir.waitFor({ timeout: 15_000 });
-      expect(await filesDir.textContent()).toBe(host.config.filesDir);
+      // A channel round trip: the consent dialog comes only after the host answered the preference.
+      const consent = frame.getByText('服务条款及隐私声明');
+      await consent.waitFor({ timeout: 15_000 });
       const box = await frame.boundingBox();
-      expect(box?.width).toBe(390);
+      expect(box?.width).toBe(412);
 
       // A second tab is refused, and says why.
       const second = await context.newPage();
       await second.goto(`${host.server.origin}/`);
       await second.getByText('Lumivo is already open in another tab').waitFor({ timeout: 15_000 });
-      expect(await filesDir.textContent()).toBe(host.config.filesDir);
+      expect(await consent.isVisible()).toBe(true);
     } finally {
       await context.close();
     }

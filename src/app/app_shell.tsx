@@ -1,81 +1,73 @@
-import { Box, CssBaseline, ThemeProvider, Typography, createTheme } from '@mui/material';
+// The app shell: the theme, the phone frame and the navigator whose first route is the start screen,
+// or the plain "closed" page once the app quit or lost its host.
+import { Box, CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { ChannelClient, ClosedInfo } from '../platform/channel_client';
-import { folders } from '../platform/folders';
+import { closedMessage, type ChannelClient, type ClosedInfo } from '../platform/channel_client';
+import { BUSY_CLOSE, QUIT_CLOSE } from '../platform/channel_protocol';
+import { installBackKey } from '../platform/ui/back_key';
+import { AppExit } from '../platform/ui/lifecycle';
+import { Navigator } from '../platform/ui/navigator';
+import { NavigatorView } from '../platform/ui/navigator_view';
+import { PhoneFrame, getFrameElement } from '../platform/ui/phone_frame';
+import { OrvoPageRoute } from './orvo_ui/orvo_route/orvo_route';
+import { StartPage } from './start_page';
 
-const theme = createTheme({ palette: { primary: { main: '#2196F3', contrastText: '#FFFFFF' } } });
+const inFrame = () => getFrameElement() ?? document.body;
 
-/** On a wide screen a centred phone-sized frame; on a phone the whole screen. */
-export function PhoneFrame({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: { xs: 'background.paper', sm: '#e8eaed' },
-      }}
-    >
-      <Box
-        data-testid="phone-frame"
-        sx={{
-          position: 'relative',
-          overflow: 'hidden',
-          bgcolor: 'background.paper',
-          width: { xs: '100%', sm: 390 },
-          height: { xs: '100%', sm: 'min(844px, calc(100% - 32px))' },
-          borderRadius: { xs: 0, sm: '28px' },
-          boxShadow: { xs: 'none', sm: '0 8px 32px rgba(0,0,0,0.25)' },
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
-  );
+/** The blue swatch with white app bars; popups open inside the phone frame. */
+export const theme = createTheme({
+  palette: { primary: { main: '#2196F3', contrastText: '#FFFFFF' }, background: { default: '#fafafa' } },
+  components: {
+    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+    MuiAppBar: { styleOverrides: { colorPrimary: { backgroundColor: '#FFFFFF', color: 'rgba(0,0,0,0.87)' } } },
+    MuiModal: { defaultProps: { container: inFrame } },
+    MuiPopover: { defaultProps: { container: inFrame } },
+    MuiPopper: { defaultProps: { container: inFrame } },
+  },
+});
+
+/** Whatever route is asked for, the shell answers with the start screen. */
+export function onGenerateRoute(): OrvoPageRoute {
+  return new OrvoPageRoute({ builder: () => <StartPage />, maintainState: true });
 }
 
-type Status = { kind: 'connecting' } | { kind: 'ready'; filesDir: string } | { kind: 'failed'; message: string };
-
-/** The page shell: the title, and the app's files folder once the host answered. */
-export function AppShell({ client }: { client: ChannelClient }) {
-  const [status, setStatus] = useState<Status>({ kind: 'connecting' });
-  const [closed, setClosed] = useState<ClosedInfo | null>(client.closed);
-
-  useEffect(() => client.onClosed(setClosed), [client]);
-  useEffect(() => {
-    let live = true;
-    folders.externalFilesDir().then(
-      (filesDir) => live && setStatus({ kind: 'ready', filesDir }),
-      (e: unknown) => live && setStatus({ kind: 'failed', message: e instanceof Error ? e.message : String(e) }),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  if (closed) {
-    return (
-      <Box data-testid="closed" sx={{ p: 4, fontFamily: 'sans-serif' }}>
-        {closed.message}
-      </Box>
-    );
-  }
+/** The app: the navigator in the phone frame, its first route the start screen. */
+export function LumivoApp(props: { navigator?: Navigator }): ReactNode {
+  const [navigator] = useState(() => props.navigator ?? new Navigator());
+  useEffect(() => installBackKey(navigator), [navigator]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <PhoneFrame>
-        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 2 }}>
-          <Typography component="h1" sx={{ color: '#999999', fontSize: 40, fontWeight: 700 }}>
-            Lumivo
-          </Typography>
-          <Typography data-testid="channel-status" variant="body2" sx={{ color: 'text.secondary', wordBreak: 'break-all', textAlign: 'center' }}>
-            {status.kind === 'connecting' && 'Connecting to the host…'}
-            {status.kind === 'ready' && <span data-testid="files-dir">{status.filesDir}</span>}
-            {status.kind === 'failed' && status.message}
-          </Typography>
-        </Box>
+        <NavigatorView navigator={navigator} initialRoute={onGenerateRoute} />
       </PhoneFrame>
     </ThemeProvider>
   );
+}
+
+const quitInfo: ClosedInfo = { ...QUIT_CLOSE, message: closedMessage(QUIT_CLOSE.code, QUIT_CLOSE.reason) };
+
+/** The page shell: the app while the channel is open; a plain "closed" page once it is closed or the app quit. */
+export function AppShell({ client }: { client: ChannelClient }) {
+  const [closed, setClosed] = useState<ClosedInfo | null>(client.closed);
+
+  useEffect(() => client.onClosed(setClosed), [client]);
+  useEffect(() => AppExit.onQuit(() => setClosed((c) => c ?? client.closed ?? quitInfo)), [client]);
+
+  if (closed) {
+    const lost = closed.code !== QUIT_CLOSE.code && closed.code !== BUSY_CLOSE.code;
+    return (
+      <Box data-testid="closed" sx={{ p: 4, fontFamily: 'sans-serif' }}>
+        {closed.message}
+        {lost ? (
+          <Box sx={{ mt: 2 }}>
+            <button data-testid="reconnect" onClick={() => location.reload()}>
+              重试
+            </button>
+          </Box>
+        ) : null}
+      </Box>
+    );
+  }
+  return <LumivoApp />;
 }

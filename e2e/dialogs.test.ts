@@ -1,0 +1,107 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost } from '../src/host/test_host';
+import { launchChromium } from './host_fixture';
+import { buildHarness } from './harness_fixture';
+
+let dist: string;
+let host: TestHost;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  dist = buildHarness();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  host = await startTestHost({ distDir: dist });
+  context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
+  page = await context.newPage();
+  await page.goto(host.server.url);
+  await page.locator('[data-page="home"]').waitFor({ timeout: 15_000 });
+});
+afterEach(async () => {
+  await context?.close();
+  await host?.close();
+});
+
+const stack = () => page.evaluate(() => window.harness.stack());
+const answer = (key: string) => page.evaluate((k) => window.harness.answer(k), key);
+/** A tap on the barrier, outside any dialog box. */
+const tapOutside = async () => {
+  const box = (await page.getByTestId('phone-frame').boundingBox())!;
+  await page.mouse.click(box.x + 20, box.y + 60);
+};
+
+describe('showMessage', () => {
+  it('closes itself after its time and completes then', async () => {
+    await page.evaluate(() => window.harness.showMessage('设置成功', 500));
+    const dialog = page.getByTestId('message-dialog');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toBe('设置成功');
+    await page.waitForTimeout(300);
+    expect(await answer('message:设置成功')).toBe('open');
+    await dialog.waitFor({ state: 'detached', timeout: 1000 });
+    expect(await answer('message:设置成功')).toBe('done');
+    expect(await stack()).toEqual(['home']);
+  });
+
+  it('dismissed early, closes nothing else at its time-out', async () => {
+    await page.evaluate(() => window.harness.showMessage('提示', 600));
+    await page.getByTestId('message-dialog').waitFor();
+    await page.waitForTimeout(100);
+    await tapOutside();
+    await page.getByTestId('message-dialog').waitFor({ state: 'detached' });
+    await page.evaluate(() => window.harness.pushOrvo('p1'));
+    await page.waitForTimeout(800);
+    expect(await answer('message:提示')).toBe('done');
+    expect(await stack()).toEqual(['home', 'p1']);
+  });
+});
+
+describe('onLoading', () => {
+  it('stays through Escape, the browser Back and a tap outside; its handle closes exactly it', async () => {
+    await page.evaluate(() => window.harness.onLoading('load', '正在剪切...'));
+    const dialog = page.getByTestId('loading-dialog');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toBe('正在剪切...');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => history.back());
+    await tapOutside();
+    await page.waitForTimeout(300);
+    expect(await stack()).toEqual(['home', 'load']);
+    await page.evaluate(() => window.harness.showDialog('later'));
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => window.harness.closeLoading('load'))).toBe(true);
+    await dialog.waitFor({ state: 'detached' });
+    expect(await stack()).toEqual(['home', 'later']);
+    expect(await page.evaluate(() => window.harness.closeLoading('load'))).toBe(false);
+    expect(await stack()).toEqual(['home', 'later']);
+  });
+});
+
+describe('showCheck', () => {
+  it.each([
+    ['确定', true],
+    ['取消', false],
+  ])('answers "%s" with %s', async (label, expected) => {
+    await page.evaluate(() => window.harness.showCheck('cut'));
+    await page.getByTestId('check-dialog').getByText('确认剪切').waitFor();
+    await page.getByTestId('check-dialog').getByRole('button', { name: label }).click();
+    await page.getByTestId('check-dialog').waitFor({ state: 'detached' });
+    expect(await answer('cut')).toBe(expected);
+  });
+
+  it('answers false on a tap outside', async () => {
+    await page.evaluate(() => window.harness.showCheck('cut'));
+    await page.getByTestId('check-dialog').waitFor();
+    await tapOutside();
+    await page.getByTestId('check-dialog').waitFor({ state: 'detached' });
+    expect(await answer('cut')).toBe(false);
+  });
+});
