@@ -1,0 +1,165 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { browserFrames, setDefaultFrameSource } from '../../../platform/ui/animation';
+import { BroadcastStream } from '../../../platform/ui/broadcast_stream';
+import { ManualFrames } from '../../../platform/ui/manual_frames';
+import { Navigator } from '../../../platform/ui/navigator';
+import { NavigatorView } from '../../../platform/ui/navigator_view';
+import { MaterialPageRoute } from '../../../platform/ui/routes';
+import { PageDrawer } from './page_drawer';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const w = 400;
+const size = { width: w, height: 800 };
+let frames: ManualFrames;
+let container: HTMLDivElement;
+let root: Root;
+let commands: BroadcastStream<number>;
+let changes: number[];
+let homeClicks: number;
+
+beforeEach(() => {
+  frames = new ManualFrames();
+  setDefaultFrameSource(frames);
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  commands = new BroadcastStream<number>();
+  changes = [];
+  homeClicks = 0;
+  const nav = new Navigator();
+  const page = () => (
+    <PageDrawer
+      initialOffset={0.75 * w}
+      size={size}
+      controller={commands}
+      onChanged={(p) => changes.push(p)}
+      drawer={<div data-testid="drawer">drawer</div>}
+      home={
+        <button data-testid="home" onClick={() => homeClicks++}>
+          home
+        </button>
+      }
+      endDrawer={<textarea data-testid="editor" />}
+    />
+  );
+  act(() => root.render(<NavigatorView navigator={nav} initialRoute={() => new MaterialPageRoute(page)} />));
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  setDefaultFrameSource(browserFrames);
+});
+
+const strip = () => container.querySelector<HTMLElement>('[data-page-drawer] > div')!;
+const offset = () => 0 - Number(/translate3d\((-?[\d.]+)px/.exec(strip().style.transform)![1]) + 0;
+const pane = (name: string) => container.querySelector<HTMLElement>(`[data-pane="${name}"]`)!;
+const viewport = () => container.querySelector<HTMLElement>('[data-page-drawer]')!;
+
+function pointer(type: string, target: Element, clientX: number, timeStamp: number, pointerType = 'mouse') {
+  const event = new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 1, isPrimary: true, clientX, pointerType, button: 0 });
+  Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+  act(() => void target.dispatchEvent(event));
+}
+
+/** A mouse drag from x = 200 by `dx`, in 10 moves of 16 ms, released `pause` ms after the last. */
+function drag(target: Element, dx: number, pause: number) {
+  pointer('pointerdown', target, 200, 1000);
+  for (let i = 1; i <= 10; i++) pointer('pointermove', target, 200 + (dx * i) / 10, 1000 + 16 * i);
+  pointer('pointerup', target, 200 + dx, 1160 + pause);
+}
+
+describe('PageDrawer', () => {
+  it('lays out the three panes and shows the home pane', () => {
+    expect(pane('drawer').style.width).toBe('300px');
+    expect(pane('home').style.width).toBe('400px');
+    expect(pane('endDrawer').style.width).toBe('400px');
+    expect(strip().style.width).toBe('1100px');
+    expect(offset()).toBe(300);
+    expect(pane('drawer').hasAttribute('inert')).toBe(true);
+    expect(pane('home').hasAttribute('inert')).toBe(false);
+    expect(pane('endDrawer').hasAttribute('inert')).toBe(true);
+    expect(changes).toEqual([]);
+  });
+
+  it('moves on commands and reports each pane after its animation', async () => {
+    await act(async () => commands.add(2));
+    act(() => frames.advance(460));
+    await act(async () => {});
+    expect(offset()).toBe(700);
+    expect(pane('endDrawer').hasAttribute('inert')).toBe(false);
+    expect(pane('home').hasAttribute('inert')).toBe(true);
+    expect(changes).toEqual([2]);
+    await act(async () => commands.add(0));
+    act(() => frames.advance(460));
+    await act(async () => {});
+    expect(offset()).toBe(0);
+    // The left quarter of the home pane stays in view beside the drawer.
+    expect(pane('home').hasAttribute('inert')).toBe(false);
+    expect(changes).toEqual([2, 0]);
+  });
+
+  it.each([
+    ['a slow drag of 0.40w to the left reaches the end pane', -0.4 * w, 100, 700, [2]],
+    ['a slow drag of 0.30w to the left settles back', -0.3 * w, 100, 300, []],
+    ['a slow drag of 0.40w to the right reaches the drawer', 0.4 * w, 100, 0, [0]],
+    ['a quick flick of 0.05w to the left reaches the end pane', -0.05 * w, 0, 700, [2]],
+  ])('%s', (_name, dx, pause, rest, reported) => {
+    drag(pane('home'), dx, pause);
+    expect(changes).toEqual(reported);
+    act(() => frames.advance(10_000, 50));
+    expect(offset()).toBeCloseTo(rest, 6);
+  });
+
+  it('follows the pointer while dragging', () => {
+    const home = pane('home');
+    pointer('pointerdown', home, 200, 0);
+    pointer('pointermove', home, 150, 16);
+    expect(offset()).toBe(350);
+    pointer('pointermove', home, 100, 32);
+    expect(offset()).toBe(400);
+    pointer('pointerup', home, 100, 200);
+  });
+
+  it('a drag is no click; a tap is', () => {
+    const button = container.querySelector<HTMLElement>('[data-testid="home"]')!;
+    drag(button, -0.3 * w, 100);
+    act(() => button.click());
+    expect(homeClicks).toBe(0);
+    pointer('pointerdown', button, 200, 5000);
+    pointer('pointerup', button, 200, 5050);
+    act(() => button.click());
+    expect(homeClicks).toBe(1);
+  });
+
+  it('a mouse drag on a text field selects text instead of moving the panes', async () => {
+    await act(async () => commands.add(2));
+    act(() => frames.advance(460));
+    await act(async () => {});
+    drag(container.querySelector('[data-testid="editor"]')!, 0.4 * w, 100);
+    expect(offset()).toBe(700);
+    expect(changes).toEqual([2]);
+  });
+
+  it('a touch drag moves only beyond the touch slop', () => {
+    const home = pane('home');
+    pointer('pointerdown', home, 200, 0, 'touch');
+    pointer('pointermove', home, 190, 16, 'touch');
+    expect(offset()).toBe(300);
+    pointer('pointermove', home, 150, 32, 'touch');
+    expect(offset()).toBe(350);
+    pointer('pointercancel', home, 150, 48, 'touch');
+    act(() => frames.advance(10_000, 50));
+    expect(offset()).toBeCloseTo(300, 6);
+  });
+
+  it('keeps its own scroll offset at 0 (focus cannot scroll a hidden pane in)', () => {
+    viewport().scrollLeft = 120;
+    act(() => void viewport().dispatchEvent(new Event('scroll')));
+    expect(viewport().scrollLeft).toBe(0);
+  });
+});
