@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { APP_SETTING_KEYS } from '../platform/settings';
 
 /** Every setting the host knows; values come from the environment, then settings.json in the data root. */
 export const HOST_SETTING_KEYS = [
@@ -13,17 +14,7 @@ export const HOST_SETTING_KEYS = [
   'LUMIVO_TTS_VOICE',
   'LUMIVO_FONT',
   'LUMIVO_REFUSE_PERMISSIONS',
-  'LUMIVO_BAIDU_TOKEN_ENDPOINT',
-  'LUMIVO_BAIDU_TTS_ENDPOINT',
-  'LUMIVO_BAIDU_CLIENT_ID',
-  'LUMIVO_BAIDU_CLIENT_SECRET',
-  'LUMIVO_TENCENT_ENDPOINT',
-  'LUMIVO_TENCENT_SECRET_ID',
-  'LUMIVO_TENCENT_SECRET_KEY',
-  'LUMIVO_CONTACT_WECHAT',
-  'LUMIVO_CONTACT_EMAIL',
-  'LUMIVO_STORE_NAME',
-  'LUMIVO_STORE_URL',
+  ...APP_SETTING_KEYS,
 ] as const;
 
 export type HostSettingKey = (typeof HOST_SETTING_KEYS)[number];
