@@ -1,0 +1,318 @@
+// The works list: every entry of the works folder, newest first, with its first-frame
+// thumbnail, name, date and size. A tap on an MP4 file opens the player; a long press turns
+// the list into a selection list from which files are deleted.
+import { Box, CircularProgress, IconButton, Paper, SvgIcon, Typography, type SvgIconProps } from '@mui/material';
+import type { KeyboardEvent, ReactNode } from 'react';
+import { fileUrl } from '../../platform/channel_client';
+import { fs, type FsEntry } from '../../platform/fs';
+import { useFrameSize } from '../../platform/ui/phone_frame';
+import { MaterialPageRoute, showDialog } from '../../platform/ui/routes';
+import { ScreenState, useScreenState } from '../../platform/ui/screen';
+import { debugPrint } from '../debug_log';
+import { VideoDemo } from '../model/video_model';
+import { getImagePath } from '../model/video_thumbnail';
+import { ArrowBackIcon } from '../res/icons';
+import { MPath } from '../storage/path_manage';
+import { usePress } from './long_press';
+import { VideoView2 } from './video_view_player';
+
+/** The thumbnail pass starts this long after the page is set up. */
+export const ALBUM_DELAY_MS = 300;
+export const PLACEHOLDER_IMAGE = new URL('../assets/video2.png', import.meta.url).href;
+
+const BAR_COLOR = '#547C69';
+const THEME_COLOR = '#448AFF';
+const MARK_BLUE = '#2196F3';
+const MARK_GREY = '#9E9E9E';
+const DELETE_RED = '#923331';
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class VideoListState extends ScreenState<Record<string, never>> {
+  /** The list is in selection mode. */
+  selecting = false;
+  /** The rows marked in selection mode, in the order they were marked. */
+  selectedDemos: VideoDemo[] = [];
+  /** The folder has not been listed yet. */
+  loading = true;
+  /** The entries of the works folder, newest first. */
+  videoDemos: VideoDemo[] = [];
+  /** Paths of the listed entries that are not files: no thumbnail command is run for them. */
+  private notFiles = new Set<string>();
+  private listing: Promise<void> | null = null;
+  private albumTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  override initState(): void {
+    this.listing = this.initData();
+    this.albumTimer = setTimeout(() => {
+      this.albumTimer = null;
+      // The pass walks the listed rows, so it waits for a listing still in flight.
+      void this.listing!.then(() => this.getAlbum());
+    }, ALBUM_DELAY_MS);
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    if (this.albumTimer) clearTimeout(this.albumTimer);
+  }
+
+  async initData(): Promise<void> {
+    try {
+      await this.videos();
+    } catch (e) {
+      // The folder itself cannot be read: the list stays empty rather than loading for ever.
+      debugPrint(`作品集读取失败：${message(e)}`);
+    }
+    this.setState(() => (this.loading = false));
+  }
+
+  /** Lists the works folder into `videoDemos`, newest first. */
+  async videos(): Promise<void> {
+    const entries: FsEntry[] = await fs.list(MPath.works);
+    for (const entry of entries) {
+      // The listing leaves out an entry it could not read; one it gave malformed is skipped too.
+      let demo: VideoDemo;
+      try {
+        demo = VideoDemo.from(entry);
+      } catch (e) {
+        debugPrint(`跳过 ${entry.name}：${message(e)}`);
+        continue;
+      }
+      if (entry.kind !== 'file') this.notFiles.add(demo.videopath);
+      this.videoDemos.push(demo);
+    }
+    if (this.videoDemos.length > 0) this.videoDemos.sort((a, b) => b.inTime - a.inTime);
+  }
+
+  /** The thumbnail pass: one video at a time, in list order, each row redrawn when its thumbnail is set. */
+  async getAlbum(): Promise<void> {
+    for (const video of [...this.videoDemos]) {
+      if (this.closed) return;
+      // Rows deleted meanwhile are passed over.
+      if (!this.videoDemos.includes(video)) continue;
+      let path: string | undefined;
+      if (!this.notFiles.has(video.videopath)) {
+        try {
+          path = await getImagePath(video);
+        } catch (e) {
+          debugPrint(`缩略图失败：${message(e)}`);
+        }
+      }
+      if (this.closed) return;
+      this.setState(() => {
+        video.imgthum = path;
+        video.isloadimg = false;
+      });
+    }
+  }
+
+  /** One row of the list. */
+  videoItem(demo: VideoDemo): ReactNode {
+    return <VideoItem key={demo.videopath} state={this} demo={demo} />;
+  }
+
+  /** A tap on a row. */
+  onTap(demo: VideoDemo): void {
+    if (this.selecting) {
+      this.setState(() => {
+        if (demo.isselect) this.selectedDemos = this.selectedDemos.filter((d) => d !== demo);
+        else this.selectedDemos.push(demo);
+        demo.isselect = !demo.isselect;
+      });
+      return;
+    }
+    if (demo.name.endsWith('.mp4')) {
+      void this.navigator.push(new MaterialPageRoute(() => <VideoView2 path={demo.videopath} />));
+    } else {
+      showDialog(this.context, () => <CannotOpenDialog />, { barrierDismissible: true });
+    }
+  }
+
+  /** A long press on any row: selection mode; the row itself is not marked. */
+  onLongPress(): void {
+    this.setState(() => (this.selecting = true));
+  }
+
+  /** Replay: leaves selection mode; the marks stay for the next time. */
+  onReplay(): void {
+    this.setState(() => (this.selecting = false));
+  }
+
+  /**
+   * Delete: starts deleting every marked file, one after another without waiting; each row
+   * goes when its file is gone. A failed deletion keeps its row and clears its mark.
+   * Answers when every deletion has ended.
+   */
+  onDelete(): Promise<void> {
+    const runs = this.selectedDemos.map((demo) =>
+      fs.removeFile(demo.videopath).then(
+        () => this.setState(() => (this.videoDemos = this.videoDemos.filter((d) => d !== demo))),
+        (e: unknown) => {
+          debugPrint(`删除失败：${message(e)}`);
+          this.setState(() => (demo.isselect = false));
+        },
+      ),
+    );
+    this.setState(() => {
+      this.selectedDemos = [];
+      this.selecting = false;
+    });
+    return Promise.all(runs).then(() => undefined);
+  }
+}
+
+function CannotOpenDialog(): ReactNode {
+  const frame = useFrameSize();
+  return (
+    <Paper
+      data-testid="cannot-open-dialog"
+      elevation={0}
+      sx={{ height: 120, width: Math.min(frame.width - 80, 560), borderRadius: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Typography sx={{ fontSize: 17, letterSpacing: '2px', textAlign: 'center' }}>文件无法打开!</Typography>
+    </Paper>
+  );
+}
+
+function icon(d: string) {
+  return function Icon(props: SvgIconProps): ReactNode {
+    return (
+      <SvgIcon {...props}>
+        <path d={d} />
+      </SvgIcon>
+    );
+  };
+}
+const ChevronRightIcon = icon('M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z');
+const RadioCheckedIcon = icon(
+  'M12 7c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5zm0-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
+);
+const RadioUncheckedIcon = icon(
+  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
+);
+const ReplayIcon = icon('M12 5V1L7 6l5 5V7c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6H4c0 4.42 3.58 8 8 8s8-3.58 8-8-3.58-8-8-8z');
+const DeleteIcon = icon('M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z');
+
+/** The row's trailing icon: an arrow outside selection mode, else its mark. */
+export function trail(selecting: boolean, isselect: boolean): ReactNode {
+  if (!selecting) return <ChevronRightIcon data-testid="row-arrow" sx={{ color: 'rgba(0,0,0,0.45)' }} />;
+  return isselect ? (
+    <RadioCheckedIcon data-testid="row-marked" sx={{ color: MARK_BLUE }} />
+  ) : (
+    <RadioUncheckedIcon data-testid="row-unmarked" sx={{ color: MARK_GREY }} />
+  );
+}
+
+function VideoItem(props: { state: VideoListState; demo: VideoDemo }): ReactNode {
+  const { state, demo } = props;
+  const press = usePress(
+    () => state.onTap(demo),
+    () => state.onLongPress(),
+  );
+  return (
+    <Box
+      data-testid="video-row"
+      data-name={demo.name}
+      role="button"
+      tabIndex={0}
+      {...press}
+      onKeyDown={(e: KeyboardEvent) => {
+        if (e.key === 'Enter') state.onTap(demo);
+      }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        minHeight: 64,
+        px: 2,
+        gap: 2,
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
+        '&:active': { bgcolor: 'rgba(0,0,0,0.06)' },
+      }}
+    >
+      <Box sx={{ width: 45, height: 45, flex: 'none' }}>
+        {demo.isloadimg ? (
+          <img data-testid="row-placeholder" src={PLACEHOLDER_IMAGE} width={45} height={45} alt="" draggable={false} />
+        ) : demo.imgthum !== undefined ? (
+          <img
+            data-testid="row-thumbnail"
+            src={fileUrl(demo.imgthum)}
+            width={45}
+            height={45}
+            alt=""
+            draggable={false}
+            style={{ objectFit: 'cover' }}
+            // A thumbnail FFmpeg could not make shows no picture.
+            onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+          />
+        ) : null}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, py: 1 }}>
+        <Typography data-testid="row-name" sx={{ fontSize: 16, wordBreak: 'break-all' }}>
+          {demo.name}
+        </Typography>
+        <Typography data-testid="row-subtitle" sx={{ fontSize: 12, color: 'rgba(0,0,0,0.6)', whiteSpace: 'pre' }}>
+          {`${demo.date}  ${demo.size}`}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 'none', display: 'flex' }}>{trail(state.selecting, demo.isselect)}</Box>
+    </Box>
+  );
+}
+
+export function VideoList(): ReactNode {
+  const s = useScreenState(() => new VideoListState(), {} as Record<string, never>);
+  return (
+    <Box
+      data-testid="video-list"
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fafafa' }}
+    >
+      <Box
+        component="header"
+        sx={{
+          height: 56,
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          bgcolor: BAR_COLOR,
+          color: '#fff',
+          boxShadow: '0 2px 4px rgba(0,0,0,0.2)',
+          zIndex: 1,
+        }}
+      >
+        <IconButton aria-label="back" sx={{ color: '#fff', ml: 0.5 }} onClick={() => void s.navigator.maybePop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, ml: 2 }}>
+          作品集
+        </Typography>
+      </Box>
+      {s.loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress data-testid="video-list-loading" size={30} sx={{ color: THEME_COLOR }} />
+        </Box>
+      ) : (
+        <Box data-testid="video-rows" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {s.videoDemos.map((demo) => s.videoItem(demo))}
+        </Box>
+      )}
+      {s.selecting ? (
+        <Box
+          data-testid="selection-bar"
+          sx={{ height: 45, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', bgcolor: '#fff', boxShadow: '0 -1px 3px rgba(0,0,0,0.12)' }}
+        >
+          <IconButton data-testid="selection-replay" aria-label="replay" onClick={() => s.onReplay()}>
+            <ReplayIcon sx={{ fontSize: 24, color: MARK_GREY }} />
+          </IconButton>
+          <IconButton data-testid="selection-delete" aria-label="delete" onClick={() => void s.onDelete()}>
+            <DeleteIcon sx={{ fontSize: 24, color: DELETE_RED }} />
+          </IconButton>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}

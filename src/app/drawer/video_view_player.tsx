@@ -1,0 +1,134 @@
+// The player screen: plays one video file of the data folders and offers to share it.
+import { Box, IconButton, SvgIcon, ThemeProvider, Typography, createTheme, type SvgIconProps } from '@mui/material';
+import type { ReactNode } from 'react';
+import { fileUri, share, type ShareApi } from '../../platform/share';
+import { useBuildContext } from '../../platform/ui/navigator_view';
+import { ScreenState, useScreenState } from '../../platform/ui/screen';
+import { VideoPlayerController, type ElementVideoPlayer } from '../../platform/video_player';
+import { VideoPlayerView, VideoPlayerViewController } from '../../platform/video_player_view';
+import { debugPrint } from '../debug_log';
+import { ArrowBackIcon } from '../res/icons';
+
+export const SHARE_TITLE = '分享我的作品';
+export const SHARE_MESSAGE = '来自Lumora';
+export const SHARE_TYPE = 'video/*';
+
+/** Opens the share sheet for the video at `path`; a failure goes to the debug log only. */
+export async function shareVideo(path: string, api: ShareApi = share): Promise<void> {
+  try {
+    const outcome = await api.shareFile({ fileUri: fileUri(path), title: SHARE_TITLE, message: SHARE_MESSAGE, type: SHARE_TYPE });
+    debugPrint(outcome);
+  } catch (e) {
+    debugPrint(e instanceof Error ? e.message : String(e));
+  }
+}
+
+const pageTheme = createTheme({
+  palette: { primary: { main: '#FFDE55' }, secondary: { main: '#000000' }, background: { paper: '#FFDE55' } },
+});
+
+function ShareIcon(props: SvgIconProps): ReactNode {
+  return (
+    <SvgIcon {...props}>
+      <path d="M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92z" />
+    </SvgIcon>
+  );
+}
+
+/** The player page: app bar "视频查看" with the share action, and the player view. */
+export function VideoView2(props: { path: string }): ReactNode {
+  const context = useBuildContext();
+  return (
+    <ThemeProvider theme={pageTheme}>
+      <Box data-testid="video-view-page" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fafafa' }}>
+        <Box
+          component="header"
+          sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', bgcolor: '#FAFAFA', color: '#000', boxShadow: '0 2px 4px rgba(0,0,0,0.2)', zIndex: 1 }}
+        >
+          <IconButton aria-label="back" sx={{ color: '#000', ml: 0.5 }} onClick={() => void context.navigator.maybePop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, ml: 2, flex: 1 }}>
+            视频查看
+          </Typography>
+          <IconButton data-testid="share" aria-label="share" sx={{ color: '#000', mr: '15px', p: 0 }} onClick={() => void shareVideo(props.path)}>
+            <ShareIcon sx={{ fontSize: 24 }} />
+          </IconButton>
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          <VideoView path={props.path} />
+        </Box>
+      </Box>
+    </ThemeProvider>
+  );
+}
+
+export type PlayerFactory = (path: string) => ElementVideoPlayer;
+
+export class VideoViewState extends ScreenState<{ path: string }> {
+  /** The video player for the file; absent until set-up. */
+  videoPlayerController: ElementVideoPlayer | undefined = undefined;
+  /** The player view's controller over that player. */
+  playerViewController: VideoPlayerViewController | undefined = undefined;
+  loading = true;
+  /** Width / height, once the player is ready. */
+  aspectRatio: number | undefined = undefined;
+  private released = false;
+
+  constructor(private readonly makePlayer: PlayerFactory = (path) => VideoPlayerController.file(path)) {
+    super();
+  }
+
+  override initState(): void {
+    void this.videoPlay();
+  }
+
+  async videoPlay(): Promise<void> {
+    const old = this.videoPlayerController;
+    this.videoPlayerController = undefined;
+    if (old) await old.dispose();
+    if (this.released) return;
+    const player = this.makePlayer(this.props.path);
+    this.videoPlayerController = player;
+    try {
+      await player.initialize();
+    } catch (e) {
+      // A file the player cannot open leaves the view empty.
+      debugPrint(e instanceof Error ? e.message : String(e));
+      return;
+    }
+    if (this.released || this.videoPlayerController !== player) return;
+    this.aspectRatio = player.aspectRatio;
+    this.playerViewController = new VideoPlayerViewController(player, {
+      aspectRatio: this.aspectRatio,
+      controlIconSize: 25,
+      controlTextSize: 12,
+      foreground: '#ffffff',
+      background: '#000000',
+      wakelock: true,
+      fullScreenOrientation: 'landscape',
+      normalOrientation: 'portrait',
+    });
+    this.setState(() => (this.loading = false));
+  }
+
+  override dispose(): void {
+    this.released = true;
+    this.playerViewController?.dispose();
+    this.playerViewController = undefined;
+    const player = this.videoPlayerController;
+    this.videoPlayerController = undefined;
+    void player?.dispose();
+  }
+}
+
+/** The player view: empty while the player opens the file, then the player 80 above the page's bottom. */
+export function VideoView(props: { path: string; makePlayer?: PlayerFactory }): ReactNode {
+  const s = useScreenState(() => new VideoViewState(props.makePlayer), props);
+  if (s.loading || !s.playerViewController) return <Box data-testid="video-view-empty" sx={{ position: 'absolute', inset: 0 }} />;
+  return (
+    <Box data-testid="video-view" sx={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: '80px' }}>
+      <VideoPlayerView controller={s.playerViewController} />
+    </Box>
+  );
+}

@@ -1,0 +1,93 @@
+// Test fixtures: tiny real videos made with ffmpeg, and a host bound in this process whose
+// FFmpeg runs are recorded (every other interface is the host's own).
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { makeHostConfig, Session, type HostConfig } from '../../host/context';
+import { createHandlers } from '../../host/handlers/index';
+import { loadSettings } from '../../host/settings';
+import { bindPlatform, EventHub, unbindPlatform, type PlatformBinding } from '../../platform/binding';
+import type { FfmpegApi } from '../../platform/ffmpeg';
+
+export const FFMPEG_TIMEOUT_MS = 20_000;
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Writes a 0.4 s video of one colour, 120x214, to `path` (any container ffmpeg knows by the extension). */
+export function makeVideo(path: string, color = 'red', seconds = 0.4): void {
+  const run = spawnSync(
+    'ffmpeg',
+    ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${color}:s=120x214:r=25:d=${seconds}`, '-pix_fmt', 'yuv420p', '-c:v', 'libx264', path],
+    { encoding: 'utf8', timeout: FFMPEG_TIMEOUT_MS },
+  );
+  if (run.status !== 0) throw new Error(`ffmpeg could not make ${path}: ${run.stderr}${run.error?.message ?? ''}`);
+}
+
+/** The RGB colour of the centre pixel of a picture, read with ffmpeg. */
+export function centrePixel(path: string): [number, number, number] {
+  const run = spawnSync(
+    'ffmpeg',
+    ['-nostdin', '-hide_banner', '-loglevel', 'error', '-i', path, '-vf', 'crop=2:2,scale=1:1', '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'],
+    { timeout: FFMPEG_TIMEOUT_MS },
+  );
+  if (run.status !== 0 || run.stdout.length < 3) throw new Error(`ffmpeg could not read ${path}: ${String(run.stderr)}`);
+  return [run.stdout[0], run.stdout[1], run.stdout[2]];
+}
+
+/** Width and height of a PNG file, from its header; no value when it is not a PNG. */
+export function pngSize(path: string): { width: number; height: number } | undefined {
+  const bytes = readFileSync(path);
+  if (bytes.length < 24 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE) || bytes.toString('latin1', 12, 16) !== 'IHDR') return undefined;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+export interface RecordingHost {
+  config: HostConfig;
+  /** The argument lists of the FFmpeg runs asked for through the platform, in order. */
+  ffmpegRuns: string[][];
+  close(): void;
+}
+
+/** Binds the host's handlers over `root` in this process, recording FFmpeg runs; each run has a time-out. */
+export function startRecordingHost(root: string): RecordingHost {
+  const config = makeHostConfig(root, loadSettings(root, process.env));
+  const hub = new EventHub();
+  const session = new Session((channel, event, data) => hub.emit(channel, event, data));
+  const handlers: Record<string, object> = createHandlers(config, session, () => session.close());
+  const ffmpegRuns: string[][] = [];
+  const real = handlers.ffmpeg as FfmpegApi;
+  const ffmpeg: FfmpegApi = {
+    ...real,
+    execute(args) {
+      ffmpegRuns.push([...args]);
+      return new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          void real.cancel();
+          reject(new Error(`ffmpeg ran longer than ${FFMPEG_TIMEOUT_MS} ms: ${args.join(' ')}`));
+        }, FFMPEG_TIMEOUT_MS);
+        real.execute(args).then(
+          (code) => {
+            clearTimeout(timer);
+            resolve(code);
+          },
+          (e: unknown) => {
+            clearTimeout(timer);
+            reject(e);
+          },
+        );
+      });
+    },
+  };
+  const all: Record<string, object> = { ...handlers, ffmpeg };
+  const binding: PlatformBinding = {
+    implementation: (channel) => (Object.hasOwn(all, channel) ? all[channel] : undefined),
+    on: (channel, event, listener) => hub.on(channel, event, listener),
+  };
+  bindPlatform(binding);
+  return {
+    config,
+    ffmpegRuns,
+    close() {
+      session.close();
+      unbindPlatform(binding);
+    },
+  };
+}
