@@ -1,9 +1,12 @@
-// The voice model and the selected voice.
+// The voice model, the selected voice and the cloud speech clients.
 import { ObservableValue } from '../util/observable_value';
 import { AudioParameter } from './voice_model';
 import { defult } from './voice_catalogue';
 
 export { AUDIO_TYPES, AudioParameter, AudioType, TTS_PROVIDERS, TTSProvider, type AudioParameterInit } from './voice_model';
+export { BaiduApi } from './baidu_client';
+export { HttpUtils } from './http_utils';
+export { TencentApi } from './tencent_client';
 
 export class SubAudio {
   /**

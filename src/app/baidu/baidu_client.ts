@@ -1,0 +1,66 @@
+// Baidu speech synthesis: one access token per process run (client-credentials grant),
+// then each text's MP3 straight into its file.
+import { debugPrint } from '../debug_log';
+import { formatDouble } from '../handle/format_double';
+import { requireSettings, voiceNumbers } from './cloud_common';
+import { endpointUrl, HttpUtils } from './http_utils';
+import type { AudioParameter } from './voice_model';
+
+export const BAIDU_TOKEN_PATH = '/oauth/2.0/token';
+
+const TOKEN_SETTINGS = ['LUMIVO_BAIDU_TOKEN_ENDPOINT', 'LUMIVO_BAIDU_CLIENT_ID', 'LUMIVO_BAIDU_CLIENT_SECRET'] as const;
+const SYNTHESIS_SETTINGS = [...TOKEN_SETTINGS, 'LUMIVO_BAIDU_TTS_ENDPOINT'] as const;
+
+const WHO = 'Baidu speech';
+
+export class BaiduApi {
+  /** The access token: fetched on first need, then kept for the process run. */
+  static token: string | undefined;
+
+  /** Asks for an access token; null when the request failed or the reply has none. */
+  static async getToken(): Promise<string | null> {
+    const s = await requireSettings(WHO, TOKEN_SETTINGS);
+    if (!s) return null;
+    const reply = await HttpUtils.getInstance().post(endpointUrl(s.LUMIVO_BAIDU_TOKEN_ENDPOINT, BAIDU_TOKEN_PATH), {
+      parameters: {
+        grant_type: 'client_credentials',
+        client_id: s.LUMIVO_BAIDU_CLIENT_ID,
+        client_secret: s.LUMIVO_BAIDU_CLIENT_SECRET,
+      },
+    });
+    if (reply === null) return null;
+    // Nothing of the reply is logged: it holds the token.
+    const token = typeof reply === 'object' ? (reply as { access_token?: unknown }).access_token : undefined;
+    if (typeof token !== 'string' || token === '') {
+      debugPrint(`${WHO}: the token reply holds no access token`);
+      return null;
+    }
+    return token;
+  }
+
+  /** Synthesises `text` into the MP3 file `path`: 0 on success, 1 on failure. */
+  static async baiduAudio(parameter: AudioParameter, path: string, text: string): Promise<number> {
+    const voice = voiceNumbers(WHO, parameter);
+    if (!voice) return 1;
+    if (!(await requireSettings(WHO, SYNTHESIS_SETTINGS))) return 1;
+    if (BaiduApi.token === undefined) BaiduApi.token = (await BaiduApi.getToken()) ?? undefined;
+    const token = BaiduApi.token;
+    if (token === undefined) {
+      debugPrint(`${WHO}: no access token, nothing sent`);
+      return 1;
+    }
+    const status = await HttpUtils.getInstance().download(path, {
+      tex: text,
+      tok: token,
+      spd: formatDouble(voice.speed),
+      pit: '5',
+      vol: formatDouble(voice.volume),
+      per: String(voice.voiceId),
+      cuid: token,
+      ctp: '1',
+      lan: 'zh',
+    });
+    debugPrint(String(status));
+    return status === 200 ? 0 : 1;
+  }
+}

@@ -1,0 +1,126 @@
+// The cloud speech clients' HTTP utility: every failed request becomes no value and one
+// debug log line that holds neither the query nor the headers.
+import { http, type HttpPostRequest } from '../../platform/http';
+import { settings } from '../../platform/settings';
+import { debugPrint } from '../debug_log';
+
+export interface HttpPostOptions {
+  /** Only POST is sent. */
+  method?: 'POST';
+  contentType?: string;
+  headers?: Record<string, string>;
+}
+
+export interface HttpPostArgs {
+  /** The body: a text is sent exactly as given, anything else as JSON. */
+  data?: unknown;
+  options?: HttpPostOptions;
+  /** Query parameters, in order. */
+  parameters?: Record<string, unknown>;
+}
+
+/** The path of the Baidu synthesis request on its host. */
+export const BAIDU_TTS_PATH = '/text2audio';
+
+/** Shorter values (a speed, a flag) are not blotted out of error descriptions. */
+const MIN_SECRET_LENGTH = 4;
+
+function queryOf(parameters: Record<string, unknown> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(parameters ?? {})) out[k] = String(v);
+  return out;
+}
+
+/**
+ * An error's message, with query strings, authorization values and every value of the
+ * request's query and headers taken out.
+ */
+export function cleanDescription(error: unknown, secrets: Iterable<string> = []): string {
+  let text = error instanceof Error ? error.message : String(error);
+  for (const secret of secrets) {
+    if (secret.length >= MIN_SECRET_LENGTH) text = text.split(secret).join('…');
+    const encoded = encodeURIComponent(secret);
+    if (encoded !== secret && encoded.length >= MIN_SECRET_LENGTH) text = text.split(encoded).join('…');
+  }
+  return text
+    .replace(/\?[^\s"'<>]*/g, '?…')
+    .replace(/\b(authorization|cookie)(["']?\s*[:=]\s*)[^\n]*/gi, '$1$2…')
+    .replace(/\b(TC3-HMAC-SHA256|Bearer|Basic)\s+[^\s"',]+/g, '$1 …');
+}
+
+/** The base of an endpoint setting with a path appended (no doubled slash). */
+export function endpointUrl(endpoint: string, path: string): string {
+  return endpoint.replace(/\/+$/, '') + path;
+}
+
+export class HttpUtils {
+  static #instance: HttpUtils | undefined;
+
+  /** The connect and receive time-outs, applied by the host's HTTP client. */
+  readonly connectTimeoutMs = 10_000;
+  readonly receiveTimeoutMs = 10_000;
+
+  private constructor() {}
+
+  static getInstance(): HttpUtils {
+    return (HttpUtils.#instance ??= new HttpUtils());
+  }
+
+  /** POSTs to an absolute URL; answers the decoded reply body, or null when the request failed. */
+  async post(url: string, { data, options, parameters }: HttpPostArgs = {}): Promise<unknown> {
+    const query = queryOf(parameters);
+    const headers: Record<string, string> = { ...options?.headers };
+    if (options?.contentType && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) {
+      headers['Content-Type'] = options.contentType;
+    }
+    const request: HttpPostRequest = { url, query, headers };
+    if (typeof data === 'string') request.bodyText = data;
+    else if (data !== undefined) request.body = data;
+    const secrets = [...Object.values(query), ...Object.values(headers)];
+    try {
+      const reply = await http.post(request);
+      if (reply.status < 200 || reply.status > 299) {
+        debugPrint(`请求错误：HTTP ${reply.status}`);
+        return null;
+      }
+      return reply.body;
+    } catch (e) {
+      debugPrint(`请求错误：${cleanDescription(e, secrets)}`);
+      return null;
+    }
+  }
+
+  /**
+   * GETs Baidu's synthesis into `savePath`; answers the status code, or null when the
+   * request failed or its body is not audio (then nothing is written to `savePath`).
+   */
+  async download(savePath: string, query: Record<string, unknown>): Promise<number | null> {
+    const endpoint = await settings.get('LUMIVO_BAIDU_TTS_ENDPOINT');
+    if (!endpoint) {
+      debugPrint('请求错误：the setting LUMIVO_BAIDU_TTS_ENDPOINT is missing');
+      return null;
+    }
+    const values = queryOf(query);
+    try {
+      const reply = await http.download({
+        url: endpointUrl(endpoint, BAIDU_TTS_PATH),
+        query: values,
+        path: savePath,
+        acceptContentType: 'audio',
+      });
+      if (reply.status < 200 || reply.status > 299) {
+        debugPrint(`请求错误：HTTP ${reply.status}`);
+        return null;
+      }
+      if (!reply.saved) {
+        const type = reply.contentType.split(';')[0].trim() || 'no content type';
+        debugPrint(`请求错误：HTTP ${reply.status} with ${cleanDescription(type)}, not audio`);
+        return null;
+      }
+      return reply.status;
+    } catch (e) {
+      debugPrint(`请求错误：${cleanDescription(e, Object.values(values))}`);
+      return null;
+    }
+  }
+}
