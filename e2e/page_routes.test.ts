@@ -1,33 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../src/host/test_host';
-import { launchChromium } from './host_fixture';
-import { buildHarness } from './harness_fixture';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { harnessTabs } from './harness_fixture';
 
-let dist: string;
-let host: TestHost;
-let browser: Browser;
-let context: BrowserContext;
+const tab = harnessTabs();
 let page: Page;
-
-beforeAll(async () => {
-  dist = buildHarness();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  host = await startTestHost({ distDir: dist });
-  context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
-  page = await context.newPage();
-  await page.goto(host.server.url);
-  await page.locator('[data-page="home"]').waitFor({ timeout: 15_000 });
-});
-afterEach(async () => {
-  await context?.close();
-  await host?.close();
+beforeEach(() => {
+  page = tab();
 });
 
 const WIDTH = 412;

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../src/host/test_host';
-import { launchChromium } from './host_fixture';
+import { launchChromium, openTab } from './host_fixture';
+import { buildTestPage } from './page_build';
 import type { Views } from './views/views';
-import { buildViews } from './views_fixture';
 
 declare global {
   interface Window {
@@ -38,7 +38,7 @@ function makePicture(path: string, size: string): void {
 }
 
 beforeAll(async () => {
-  dist = buildViews();
+  dist = buildTestPage('views');
   browser = await launchChromium();
 });
 afterAll(async () => {
@@ -46,13 +46,11 @@ afterAll(async () => {
 });
 
 async function open(screen: string, options: { hasTouch?: boolean } = {}) {
-  context = await browser.newContext({ viewport: { width: 1280, height: 960 }, hasTouch: options.hasTouch });
+  ({ context, page } = await openTab(browser, host, { hasTouch: options.hasTouch }));
   // The store page is answered here: the test never leaves this machine.
   await context.route('https://store.lumivo.example/**', (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>store</title>' }),
   );
-  page = await context.newPage();
-  await page.goto(host.server.url);
   await page.evaluate((s) => {
     location.hash = `screen=${s}`;
     location.reload();

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, tempFolder, type TestHost } from '../src/host/test_host';
-import { launchChromium } from './host_fixture';
+import { launchChromium, openTab } from './host_fixture';
+import { buildTestPage } from './page_build';
 import type { WorksPage } from './works_page/works_page';
-import { buildWorksPage } from './works_fixture';
 
 declare global {
   interface Window {
@@ -41,7 +41,7 @@ let page: Page;
 let works: string;
 
 beforeAll(async () => {
-  dist = buildWorksPage();
+  dist = buildTestPage('works_page');
   fixtures = tempFolder('lumivo-works-fixtures');
   for (const e of ENTRIES) {
     if (e.color) makeVideo(join(fixtures, e.name), e.color);
@@ -63,9 +63,11 @@ beforeEach(async () => {
     copyFileSync(join(fixtures, e.name), join(works, e.name));
     utimesSync(join(works, e.name), new Date(e.when), new Date(e.when));
   }
-  context = await browser.newContext({ viewport: { width: 1280, height: 900 }, timezoneId: 'Asia/Shanghai', acceptDownloads: true });
-  page = await context.newPage();
-  await page.goto(host.server.url);
+  ({ context, page } = await openTab(browser, host, {
+    viewport: { width: 1280, height: 900 },
+    timezoneId: 'Asia/Shanghai',
+    acceptDownloads: true,
+  }));
   await page.waitForFunction(() => 'works' in window);
   await page.evaluate(async () => {
     await window.works.ready();

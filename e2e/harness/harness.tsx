@@ -1,17 +1,13 @@
 // A page for browser tests of the toolkit: the app's routes and dialogs over simple pages,
 // driven from the test through `window.harness`. Never part of the app's bundle.
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { theme } from '../../src/app/app_shell';
 import { onLoading, showCheck, showMessage, type LoadingHandle } from '../../src/app/dialog/global_dialog';
 import { CustomRoute } from '../../src/app/home/unity/custom_router';
 import { OrvoPageRoute } from '../../src/app/orvo_ui/orvo_route/orvo_route';
 import { installBackKey } from '../../src/platform/ui/back_key';
 import { Navigator, type Route } from '../../src/platform/ui/navigator';
-import { NavigatorView } from '../../src/platform/ui/navigator_view';
-import { PhoneFrame } from '../../src/platform/ui/phone_frame';
 import { MaterialPageRoute, showDialog } from '../../src/platform/ui/routes';
+import { renderTestPage } from '../test_page/test_page';
 
 function Page(props: { name: string }): ReactNode {
   const [taps, setTaps] = useState(0);
@@ -95,11 +91,4 @@ const home = new OrvoPageRoute({ builder: () => page('home'), maintainState: tru
 routes.set('home', home);
 installBackKey(nav);
 
-createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={theme}>
-    <CssBaseline />
-    <PhoneFrame>
-      <NavigatorView navigator={nav} initialRoute={() => home} />
-    </PhoneFrame>
-  </ThemeProvider>,
-);
+renderTestPage(nav, () => home);

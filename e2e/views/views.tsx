@@ -1,10 +1,8 @@
 // A page for browser tests of single screens (page drawer, picture preview, about and
 // statement screens) before the home screen exists; driven through `window.views`.
 // Never part of the app's bundle.
-import { Button, CssBaseline, ThemeProvider } from '@mui/material';
+import { Button } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { theme } from '../../src/app/app_shell';
 import { InfoPage } from '../../src/app/drawer/info_page';
 import { PhotoPreview } from '../../src/app/home/views/picture_preview';
 import { getImageFromProvider } from '../../src/app/home/unity/unity';
@@ -16,9 +14,9 @@ import { ChannelClient, fileUrl } from '../../src/platform/channel_client';
 import { installBackKey } from '../../src/platform/ui/back_key';
 import { BroadcastStream } from '../../src/platform/ui/broadcast_stream';
 import { Navigator } from '../../src/platform/ui/navigator';
-import { NavigatorView } from '../../src/platform/ui/navigator_view';
-import { PhoneFrame, useFrameSize } from '../../src/platform/ui/phone_frame';
+import { useFrameSize } from '../../src/platform/ui/phone_frame';
 import { MaterialPageRoute } from '../../src/platform/ui/routes';
+import { renderTestPage } from '../test_page/test_page';
 
 const client = new ChannelClient();
 bindPlatform(client.binding());
@@ -97,14 +95,4 @@ const views = {
 export type Views = typeof views;
 (window as unknown as { views: Views }).views = views;
 
-createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={theme}>
-    <CssBaseline />
-    <PhoneFrame>
-      <NavigatorView
-        navigator={nav}
-        initialRoute={() => new MaterialPageRoute(() => (screen === 'drawer' ? <DrawerDemo /> : <Blank />))}
-      />
-    </PhoneFrame>
-  </ThemeProvider>,
-);
+renderTestPage(nav, () => new MaterialPageRoute(() => (screen === 'drawer' ? <DrawerDemo /> : <Blank />)));

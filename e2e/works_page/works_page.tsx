@@ -1,10 +1,7 @@
 // A page for browser tests of the works list and the player before the side drawer exists:
 // it makes the working folders as the start screen does, then opens the works list the way
 // the result dialogs do. Never part of the app's bundle.
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { theme } from '../../src/app/app_shell';
 import { VideoList } from '../../src/app/drawer/video_list_pape';
 import { MPath } from '../../src/app/storage/path_manage';
 import { bindPlatform } from '../../src/platform/binding';
@@ -12,9 +9,8 @@ import { ChannelClient } from '../../src/platform/channel_client';
 import { installBackKey } from '../../src/platform/ui/back_key';
 import { CupertinoPageRoute } from '../../src/platform/ui/cupertino_route';
 import { Navigator } from '../../src/platform/ui/navigator';
-import { NavigatorView } from '../../src/platform/ui/navigator_view';
-import { PhoneFrame } from '../../src/platform/ui/phone_frame';
 import { MaterialPageRoute } from '../../src/platform/ui/routes';
+import { renderTestPage } from '../test_page/test_page';
 
 const client = new ChannelClient();
 bindPlatform(client.binding());
@@ -40,11 +36,4 @@ const works = {
 export type WorksPage = typeof works;
 (window as unknown as { works: WorksPage }).works = works;
 
-createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={theme}>
-    <CssBaseline />
-    <PhoneFrame>
-      <NavigatorView navigator={nav} initialRoute={() => new MaterialPageRoute(() => <Home />)} />
-    </PhoneFrame>
-  </ThemeProvider>,
-);
+renderTestPage(nav, () => new MaterialPageRoute(() => <Home />));

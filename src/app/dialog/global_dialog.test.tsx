@@ -1,52 +1,31 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserFrames, setDefaultFrameSource } from '../../platform/ui/animation';
-import { ManualFrames } from '../../platform/ui/manual_frames';
-import { Navigator } from '../../platform/ui/navigator';
-import { NavigatorView } from '../../platform/ui/navigator_view';
-import { MaterialPageRoute, showDialog } from '../../platform/ui/routes';
+import type { ManualFrames } from '../../platform/ui/manual_frames';
+import type { Navigator } from '../../platform/ui/navigator';
+import { showDialog } from '../../platform/ui/routes';
+import { inAct, mountNavigator } from '../../platform/ui/test_mount';
 import { onDebugLog } from '../debug_log';
 import { onLoading, showCheck, showMessage } from './global_dialog';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let frames: ManualFrames;
 let container: HTMLDivElement;
-let root: Root;
+let unmount: () => void;
 let nav: Navigator;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  frames = new ManualFrames();
-  setDefaultFrameSource(frames);
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-  nav = new Navigator();
-  act(() =>
-    root.render(<NavigatorView navigator={nav} initialRoute={() => new MaterialPageRoute(() => <div data-testid="home" />)} />),
-  );
+  ({ nav, frames, container, unmount } = mountNavigator(() => <div data-testid="home" />));
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  setDefaultFrameSource(browserFrames);
+  unmount();
   vi.useRealTimers();
 });
 
 const q = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const barrierOfTop = () => container.querySelector<HTMLElement>(`[data-route="${nav.top!.id}"] [data-barrier]`)!;
 const settle = () => act(() => frames.advance(300));
-function inAct<T>(fn: () => T): T {
-  let value!: T;
-  act(() => {
-    value = fn();
-  });
-  return value;
-}
 
 describe('showMessage', () => {
   it('shows its text and closes itself after its time, completing then', async () => {

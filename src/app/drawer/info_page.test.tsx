@@ -3,25 +3,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessHost, type InProcessHost } from '../../host/in_process';
-import { browserFrames, setDefaultFrameSource } from '../../platform/ui/animation';
-import { ManualFrames } from '../../platform/ui/manual_frames';
-import { Navigator } from '../../platform/ui/navigator';
-import { NavigatorView } from '../../platform/ui/navigator_view';
-import { MaterialPageRoute, showDialog } from '../../platform/ui/routes';
+import type { ManualFrames } from '../../platform/ui/manual_frames';
+import type { Navigator } from '../../platform/ui/navigator';
+import { showDialog } from '../../platform/ui/routes';
+import { inAct, mountNavigator } from '../../platform/ui/test_mount';
 import { onDebugLog } from '../debug_log';
 import { OrvoPageRoute } from '../orvo_ui/orvo_route/orvo_route';
 import { InfoPage, showCopiedNotice } from './info_page';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let dataRoot: string;
 let host: InProcessHost;
 let frames: ManualFrames;
 let container: HTMLDivElement;
-let root: Root;
+let unmount: () => void;
 let nav: Navigator;
 let log: string[];
 let stopLog: () => void;
@@ -52,13 +48,7 @@ beforeEach(async () => {
   writeText.mockResolvedValue(undefined);
   log = [];
   stopLog = onDebugLog((line) => log.push(line));
-  frames = new ManualFrames();
-  setDefaultFrameSource(frames);
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-  nav = new Navigator();
-  act(() => root.render(<NavigatorView navigator={nav} initialRoute={() => new MaterialPageRoute(() => <div />)} />));
+  ({ nav, frames, container, unmount } = mountNavigator());
   act(() => void nav.push(new OrvoPageRoute({ builder: () => <InfoPage />, maintainState: true })));
   act(() => frames.advance(400));
   // The contact settings arrive over the platform.
@@ -68,22 +58,13 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  setDefaultFrameSource(browserFrames);
+  unmount();
   stopLog();
   vi.useRealTimers();
 });
 
 const q = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const settle = () => act(() => frames.advance(400));
-function inAct<T>(fn: () => T): T {
-  let value!: T;
-  act(() => {
-    value = fn();
-  });
-  return value;
-}
 const flush = () =>
   act(async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();

@@ -1,39 +1,24 @@
 // @vitest-environment jsdom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { browserFrames, setDefaultFrameSource } from '../../platform/ui/animation';
 import { CupertinoPageRoute } from '../../platform/ui/cupertino_route';
-import { ManualFrames } from '../../platform/ui/manual_frames';
-import { Navigator } from '../../platform/ui/navigator';
-import { NavigatorView } from '../../platform/ui/navigator_view';
+import type { ManualFrames } from '../../platform/ui/manual_frames';
+import type { Navigator } from '../../platform/ui/navigator';
 import { MaterialPageRoute } from '../../platform/ui/routes';
+import { mountNavigator } from '../../platform/ui/test_mount';
 import { onDebugLog } from '../debug_log';
 import { Clause, Privacy } from './privacy';
-import type { ReactNode } from 'react';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let frames: ManualFrames;
 let container: HTMLDivElement;
-let root: Root;
+let unmount: () => void;
 let nav: Navigator;
 
 beforeEach(() => {
-  frames = new ManualFrames();
-  setDefaultFrameSource(frames);
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-  nav = new Navigator();
-  act(() => root.render(<NavigatorView navigator={nav} initialRoute={() => new MaterialPageRoute(() => <div />)} />));
+  ({ nav, frames, container, unmount } = mountNavigator());
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  setDefaultFrameSource(browserFrames);
-});
+afterEach(() => unmount());
 
 function open(page: () => ReactNode) {
   act(() => void nav.push(new MaterialPageRoute(page)));

@@ -1,35 +1,25 @@
 // @vitest-environment jsdom
 import { act, useState, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { browserFrames, setDefaultFrameSource } from './animation';
 import { installBackKey } from './back_key';
-import { ManualFrames } from './manual_frames';
+import { AppLifecycle } from './lifecycle';
+import type { ManualFrames } from './manual_frames';
 import { Navigator } from './navigator';
 import { NavigatorView, useBackHandler } from './navigator_view';
 import { MaterialPageRoute, showDialog } from './routes';
 import { ScreenState, useScreenState } from './screen';
-import { AppLifecycle } from './lifecycle';
+import { inAct, mountRoot, type TestMount } from './test_mount';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
+let view: TestMount;
 let frames: ManualFrames;
 let container: HTMLDivElement;
-let root: Root;
 
 beforeEach(() => {
-  frames = new ManualFrames();
-  setDefaultFrameSource(frames);
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
+  view = mountRoot();
+  ({ frames, container } = view);
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  setDefaultFrameSource(browserFrames);
-});
+afterEach(() => view.unmount());
 
 function Counter(props: { label: string }): ReactNode {
   const [n, setN] = useState(0);
@@ -41,19 +31,12 @@ function Counter(props: { label: string }): ReactNode {
 }
 
 function mount(nav: Navigator, first: () => ReactNode) {
-  act(() => root.render(<NavigatorView navigator={nav} initialRoute={() => new MaterialPageRoute(first)} />));
+  view.render(<NavigatorView navigator={nav} initialRoute={() => new MaterialPageRoute(first)} />);
 }
 
 const q = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const layerOf = (el: HTMLElement | null) => el?.closest<HTMLElement>('[data-route]');
 const advance = (ms: number) => act(() => frames.advance(ms));
-function inAct<T>(fn: () => T): T {
-  let value!: T;
-  act(() => {
-    value = fn();
-  });
-  return value;
-}
 
 describe('NavigatorView', () => {
   it('keeps a page mounted, with its state, under a dialog and under another page', async () => {
@@ -176,7 +159,7 @@ describe('useScreenState', () => {
   it('runs initState before the first build, rebuilds on setState, tells lifecycle changes, disposes on unmount', () => {
     const nav = new Navigator();
     const route = new MaterialPageRoute(() => <Probe step={2} />);
-    act(() => root.render(<NavigatorView navigator={nav} initialRoute={() => route} />));
+    view.render(<NavigatorView navigator={nav} initialRoute={() => route} />);
     const state = ProbeState.last!;
     expect(state.context.navigator).toBe(nav);
     expect(state.context.route).toBe(route);
@@ -185,7 +168,7 @@ describe('useScreenState', () => {
     expect(q('probe')!.textContent).toBe('4');
     act(() => AppLifecycle.report('paused'));
     act(() => AppLifecycle.report('resumed'));
-    act(() => root.render(<div />));
+    view.render(<div />);
     expect(state.log).toEqual(['init 2', 'paused', 'resumed', 'dispose']);
     expect(state.mounted).toBe(false);
     state.add();

@@ -1,15 +1,11 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserFrames, setDefaultFrameSource } from '../../../platform/ui/animation';
-import { ManualFrames } from '../../../platform/ui/manual_frames';
-import { Navigator } from '../../../platform/ui/navigator';
-import { NavigatorView } from '../../../platform/ui/navigator_view';
+import type { ManualFrames } from '../../../platform/ui/manual_frames';
+import type { Navigator } from '../../../platform/ui/navigator';
 import { MaterialPageRoute } from '../../../platform/ui/routes';
+import { mountNavigator } from '../../../platform/ui/test_mount';
 import { PhotoPreview, resolutionText, type PhotoPreviewProps } from './picture_preview';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 describe('resolutionText', () => {
   it.each([
@@ -25,25 +21,17 @@ describe('resolutionText', () => {
 describe('PhotoPreview', () => {
   let frames: ManualFrames;
   let container: HTMLDivElement;
-  let root: Root;
+  let unmount: () => void;
   let nav: Navigator;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    frames = new ManualFrames();
-    setDefaultFrameSource(frames);
-    container = document.createElement('div');
-    document.body.appendChild(container);
-    root = createRoot(container);
-    nav = new Navigator();
-    act(() => root.render(<NavigatorView navigator={nav} initialRoute={() => new MaterialPageRoute(() => <div />)} />));
+    ({ nav, frames, container, unmount } = mountNavigator());
     document.head.querySelector('meta[name="theme-color"]')?.remove();
   });
 
   afterEach(() => {
-    act(() => root.unmount());
-    container.remove();
-    setDefaultFrameSource(browserFrames);
+    unmount();
     vi.useRealTimers();
   });
 

@@ -1,36 +1,24 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { browserFrames, setDefaultFrameSource } from '../../../platform/ui/animation';
 import { BroadcastStream } from '../../../platform/ui/broadcast_stream';
-import { ManualFrames } from '../../../platform/ui/manual_frames';
-import { Navigator } from '../../../platform/ui/navigator';
-import { NavigatorView } from '../../../platform/ui/navigator_view';
-import { MaterialPageRoute } from '../../../platform/ui/routes';
+import type { ManualFrames } from '../../../platform/ui/manual_frames';
+import { mountNavigator } from '../../../platform/ui/test_mount';
 import { PageDrawer } from './page_drawer';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const w = 400;
 const size = { width: w, height: 800 };
 let frames: ManualFrames;
 let container: HTMLDivElement;
-let root: Root;
+let unmount: () => void;
 let commands: BroadcastStream<number>;
 let changes: number[];
 let homeClicks: number;
 
 beforeEach(() => {
-  frames = new ManualFrames();
-  setDefaultFrameSource(frames);
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
   commands = new BroadcastStream<number>();
   changes = [];
   homeClicks = 0;
-  const nav = new Navigator();
   const page = () => (
     <PageDrawer
       initialOffset={0.75 * w}
@@ -46,14 +34,10 @@ beforeEach(() => {
       endDrawer={<textarea data-testid="editor" />}
     />
   );
-  act(() => root.render(<NavigatorView navigator={nav} initialRoute={() => new MaterialPageRoute(page)} />));
+  ({ frames, container, unmount } = mountNavigator(page));
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  setDefaultFrameSource(browserFrames);
-});
+afterEach(() => unmount());
 
 const strip = () => container.querySelector<HTMLElement>('[data-page-drawer] > div')!;
 const offset = () => 0 - Number(/translate3d\((-?[\d.]+)px/.exec(strip().style.transform)![1]) + 0;
