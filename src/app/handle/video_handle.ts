@@ -15,6 +15,12 @@ import { FfmpegConfig, FfmpegRunner, FfprobeReader, type FfmpegStatistics } from
 import { formatDouble } from './format_double';
 import { progressTexts } from './progress_text';
 import { srtText } from './srt_text';
+import { combineVideo } from './compose_project';
+import { textToWav } from './line_narration';
+import { prepareLine } from './line_prepare';
+import { VideoInfo, type PartVideo } from '../home/model/part_video';
+import { firstGroupCommand, laterGroupCommand, type GroupCommandOptions, type GroupLine, type RandomSource } from './group_command';
+import { imageAdjust } from './image_adjust';
 
 /** A cloud speech client: 0 when `path` now holds the speech, another value on failure. */
 export type CloudSpeechClient = (voice: AudioParameter, path: string, text: string) => Promise<number>;
@@ -165,6 +171,58 @@ export class VideoHandle {
     return typeof duration === 'number' && Number.isSafeInteger(duration) ? duration : null;
   }
 
+  // ---- picture fitting and group commands
+
+  /** Draws the slide direction of lines with motion `initial`, afresh for every command. */
+  static motionRandom: RandomSource = Math.random;
+
+  /**
+   * Writes the line's fitted picture "<image folder>/0<id>.webp" (W × H, letterboxed in black)
+   * and sets its `imgAdjustPath`; throws when the fitting failed.
+   */
+  static async imageAdjust(line: PartVideo, size: VideoInfo): Promise<void> {
+    await imageAdjust(line, size, VideoHandle.ffmpeg);
+  }
+
+  /** The rate options and codec of the current output settings, and the motion draw. */
+  static groupCommandOptions(): GroupCommandOptions {
+    return { quality: VideoInfo.videoInfo.quality ?? '', coding: VideoInfo.coding, random: VideoHandle.motionRandom };
+  }
+
+  /** The command text of the first group; `subtitlePath` null for a group without subtitles. */
+  static async getCommand(
+    audioPath: string,
+    seconds: number,
+    outputPath: string,
+    subtitlePath: string | null,
+    size: VideoInfo,
+    lines: readonly GroupLine[],
+  ): Promise<string> {
+    return firstGroupCommand(audioPath, seconds, outputPath, subtitlePath, size, lines, VideoHandle.groupCommandOptions());
+  }
+
+  /** The command text of a later group, starting from `previousPicture` (the last line's before). */
+  static async getCommandGroup(
+    audioPath: string,
+    seconds: number,
+    outputPath: string,
+    previousPicture: string,
+    subtitlePath: string | null,
+    size: VideoInfo,
+    lines: readonly GroupLine[],
+  ): Promise<string> {
+    return laterGroupCommand(
+      audioPath,
+      seconds,
+      outputPath,
+      previousPicture,
+      subtitlePath,
+      size,
+      lines,
+      VideoHandle.groupCommandOptions(),
+    );
+  }
+
   // ---- speech
 
   /**
@@ -263,5 +321,31 @@ export class VideoHandle {
       debugPrint(`离线语音生成失败：${String(error)}`);
       VideoHandle.#ttsFailure = error ?? 'error';
     });
+  }
+
+  // ---- line narration, line preparation and composition
+
+  /** Voices one sentence of line narration into `path`: the selected voice, unless replaced. */
+  static sentenceSpeech: (path: string, text: string) => Promise<number> = (path, text) => VideoHandle.geneAudio(path, text);
+
+  /**
+   * Voices the line's text sentence by sentence into "<combineAudioPath>/<id>.<ext>", sets its
+   * `audioPath` and timed `srtLines` and moves the subtitle cursor on; throws when the join fails.
+   */
+  static async textToWav(part: PartVideo): Promise<void> {
+    await textToWav(VideoHandle, part);
+  }
+
+  /** Prepares one line: fitted picture, narration audio, `autoDuration`. Throws on failure. */
+  static async imageToVideo(part: PartVideo, size: VideoInfo): Promise<void> {
+    await prepareLine(part, size, VideoHandle);
+  }
+
+  /**
+   * Composes `PartVideo.videoItems` into "<works folder>/video<ms>.mp4" and saves it to the
+   * gallery; answers the result's path, or null when the composition failed.
+   */
+  static async combineVideo(size: VideoInfo): Promise<string | null> {
+    return combineVideo(VideoHandle, size);
   }
 }

@@ -1,0 +1,399 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SubAudio } from '../baidu/baidu_api';
+import { defult } from '../baidu/voice_catalogue';
+import { PartVideo, VideoInfo, VideoTheme } from '../home/model/part_video';
+import { MPath } from '../storage/path_manage';
+import { cutGroups } from './compose_project';
+import { makeSilence, probeAudio, startEngineHost, within, type EngineHost } from './engine_test_host';
+import { fakeVoice, makeTone } from './fake_voice';
+import { makePicture, near, pixelAt, type Rgb } from './frame_colour';
+import { VideoHandle } from './video_handle';
+
+const SIZE = new VideoInfo({ width: 120, height: 214, quality: '-b 200k -r 25' });
+const FRAME_MS = 40;
+
+const gallery = mkdtempSync(join(tmpdir(), 'lumivo-gallery-'));
+let engine: EngineHost;
+const deviceVoice = VideoHandle.sentenceSpeech;
+const settings = VideoInfo.videoInfo;
+
+beforeAll(async () => {
+  process.env.LUMIVO_GALLERY = gallery;
+  engine = await startEngineHost('lumivo-compose');
+  VideoInfo.videoInfo = SIZE;
+});
+
+afterAll(() => {
+  VideoInfo.videoInfo = settings;
+  VideoHandle.sentenceSpeech = deviceVoice;
+  PartVideo.videoItems.length = 0;
+  engine?.close();
+  rmSync(gallery, { recursive: true, force: true });
+});
+
+afterEach(() => engine.clearLog());
+
+describe('cutGroups', () => {
+  it.each([
+    { n: 1, sizes: [1] },
+    { n: 8, sizes: [8] },
+    { n: 9, sizes: [8, 1] },
+    { n: 16, sizes: [8, 8] },
+    { n: 17, sizes: [8, 8, 1] },
+    { n: 0, sizes: [] },
+  ])('$n lines make groups of $sizes', ({ n, sizes }) => {
+    const lines = Array.from({ length: n }, (_, k) => k);
+    const groups = cutGroups(lines, 8);
+    expect(groups.map((g) => g.length)).toEqual(sizes);
+    expect(groups.flat()).toEqual(lines);
+  });
+});
+
+// ---- fixtures: solid-colour pictures of three shapes, a stand-in voice, two recorded lines
+
+const COLOURS: Rgb[] = [
+  [255, 0, 0],
+  [0, 255, 0],
+  [0, 0, 255],
+  [255, 255, 0],
+  [255, 0, 255],
+  [0, 255, 255],
+  [255, 128, 0],
+  [128, 0, 255],
+];
+const SHAPES = [
+  { width: 60, height: 120 }, // portrait
+  { width: 160, height: 90 }, // landscape
+  { width: 100, height: 100 }, // square
+];
+const MOTIONS = [VideoTheme.rightToleft, VideoTheme.leftToRight, VideoTheme.upToDown, VideoTheme.downToUp, VideoTheme.stillness, VideoTheme.fadeIn, VideoTheme.initial];
+/** Lines narrated from a recording instead of voiced. */
+const RECORDED = new Set([3, 8]);
+/** Tone lengths: multiples of a frame, so segment ends fall on frames. */
+const SPOKEN_SECONDS = [0.72, 0.8, 0.88];
+
+const hex = (c: Rgb) => c.map((v) => v.toString(16).padStart(2, '0')).join('');
+
+function ffmpegSync(args: string[]): Buffer {
+  const run = spawnSync('ffmpeg', ['-nostdin', '-v', 'error', ...args], { timeout: 15_000 });
+  if (run.status !== 0) throw new Error(`ffmpeg ${args.join(' ')} failed: ${run.stderr}`);
+  return run.stdout;
+}
+
+function makeLine(k: number): PartVideo {
+  const shape = SHAPES[k % SHAPES.length];
+  const imagePath = `${MPath.imagePath}/pic${k}.png`;
+  makePicture(imagePath, `0x${hex(COLOURS[k % COLOURS.length])}`, shape.width, shape.height);
+  const line = new PartVideo({ id: k, text: `第${k}行。` });
+  Object.assign(line, { imagePath, imgWidth: shape.width, imgHeight: shape.height, videoTheme: MOTIONS[k % MOTIONS.length] });
+  if (k === 8) line.videoTheme = VideoTheme.rightToleft; // the second group slides in over line 7
+  if (RECORDED.has(k)) {
+    line.recordPath = `${MPath.record}/line${k}.wav`;
+    makeTone(line.recordPath, 0.84);
+  }
+  return line;
+}
+
+/** The production run's preparation: cursor to 0 at the start of every group, each line in turn. */
+async function prepare(lines: PartVideo[]): Promise<void> {
+  VideoHandle.recordAudio = false;
+  await VideoHandle.initParams();
+  if (lines[0].startDuration < 500) lines[0].startDuration = 500;
+  for (const [k, line] of lines.entries()) {
+    if (k % VideoHandle.member === 0) VideoHandle.duration = 0;
+    await within(VideoHandle.imageToVideo(line, SIZE), 20_000);
+  }
+}
+
+function collectTexts(): { texts: string[]; stop: () => void } {
+  const texts: string[] = [];
+  const stop = VideoHandle.streamInfoController.listen((t) => texts.push(t));
+  return { texts, stop };
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 20));
+
+// ---- checks of a produced video
+
+interface Probed {
+  format: string;
+  durationMs: number;
+  video: { codec: string; width: number; height: number; durationMs: number };
+  audio: { codec: string; durationMs: number };
+}
+
+function probeVideo(path: string): Probed {
+  const run = spawnSync(
+    'ffprobe',
+    ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,height,duration:format=format_name,duration', '-of', 'json', path],
+    { encoding: 'utf8', timeout: 10_000 },
+  );
+  if (run.status !== 0) throw new Error(`ffprobe failed for ${path}: ${run.stderr}`);
+  const info = JSON.parse(run.stdout) as {
+    streams: { codec_type: string; codec_name: string; width?: number; height?: number; duration: string }[];
+    format: { format_name: string; duration: string };
+  };
+  const ms = (s: string) => Math.round(Number(s) * 1000);
+  const video = info.streams.filter((s) => s.codec_type === 'video');
+  const audio = info.streams.filter((s) => s.codec_type === 'audio');
+  expect([video.length, audio.length]).toEqual([1, 1]);
+  return {
+    format: info.format.format_name,
+    durationMs: ms(info.format.duration),
+    video: { codec: video[0].codec_name, width: video[0].width!, height: video[0].height!, durationMs: ms(video[0].duration) },
+    audio: { codec: audio[0].codec_name, durationMs: ms(audio[0].duration) },
+  };
+}
+
+/** The colour at the frame's centre at `seconds`. */
+function colourAt(path: string, seconds: number): Rgb {
+  return pixelAt(path, 60, 107, seconds);
+}
+
+/** Light grey to white pixels in the band under the picture, where subtitles are drawn. */
+function lightPixels(path: string, seconds: number): number {
+  const band = ffmpegSync(['-ss', String(seconds), '-i', path, '-frames:v', '1', '-vf', 'format=rgb24,crop=120:44:0:170', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+  let light = 0;
+  for (let i = 0; i + 2 < band.length; i += 3) if (Math.min(band[i], band[i + 1], band[i + 2]) > 100) light++;
+  return light;
+}
+
+/** Where each line's segment starts in the result, ms. */
+function starts(lines: readonly PartVideo[]): number[] {
+  let at = 0;
+  return lines.map((line) => {
+    const start = at;
+    at += line.autoDuration;
+    return start;
+  });
+}
+
+function expectValidResult(path: string, lines: readonly PartVideo[]): void {
+  const total = lines.reduce((sum, line) => sum + line.autoDuration, 0);
+  const slack = FRAME_MS * lines.length;
+  const probed = probeVideo(path);
+  expect(probed.format).toContain('mp4');
+  expect(probed.video).toMatchObject({ codec: 'h264', width: 120, height: 214 });
+  expect(probed.audio.codec).toBe('aac');
+  for (const ms of [probed.durationMs, probed.video.durationMs, probed.audio.durationMs]) {
+    expect(Math.abs(ms - total)).toBeLessThanOrEqual(slack);
+  }
+}
+
+/** Each line's picture shows once its motion is over (fades and slides take 0.5 s). */
+function expectColours(path: string, lines: readonly PartVideo[]): void {
+  const at = starts(lines);
+  const seen = lines.map((_, k) => colourAt(path, (at[k] + (k === 0 ? 1100 : 640)) / 1000));
+  const wrong = seen.flatMap((colour, k) => (near(colour, COLOURS[k % COLOURS.length]) ? [] : [{ line: k, colour }]));
+  expect(wrong).toEqual([]);
+}
+
+function galleryFiles(): string[] {
+  return existsSync(gallery) ? readdirSync(gallery).filter((n) => !n.startsWith('.')).sort() : [];
+}
+
+/** Runs `combineVideo` over the first `n` lines; answers its result, the texts and the new gallery files. */
+async function compose(lines: readonly PartVideo[], n: number) {
+  PartVideo.videoItems.splice(0, PartVideo.videoItems.length, ...lines.slice(0, n));
+  const before = new Set(galleryFiles());
+  VideoHandle.baseDuration = 0; // as every run starts
+  const got = collectTexts();
+  const result = await within(VideoHandle.combineVideo(SIZE), 90_000);
+  await settle();
+  got.stop();
+  return { result, texts: got.texts, saved: galleryFiles().filter((name) => !before.has(name)) };
+}
+
+/** The status texts with every run of percentages shown as one "完成". */
+function outline(texts: readonly string[]): string[] {
+  const out: string[] = [];
+  for (const text of texts) {
+    const token = /^完成: \d+%$/.test(text) || text === '正在准备' ? '完成' : text;
+    if (out[out.length - 1] !== token) out.push(token);
+  }
+  return out;
+}
+
+function percentages(texts: readonly string[]): number[] {
+  return texts.flatMap((t) => {
+    const m = /^完成: (\d+)%$/.exec(t);
+    return m ? [Number(m[1])] : [];
+  });
+}
+
+describe('a project of 16 lines with a stand-in voice', () => {
+  let lines: PartVideo[];
+  let preparation: string[];
+  const list = () => `${MPath.videoPath}/list.txt`;
+  const group = (i: number) => `${MPath.videoPath}/group${i}.mp4`;
+
+  beforeAll(async () => {
+    SubAudio.audioParameter = defult;
+    makeSilence(`${MPath.record}/sample.wav`, 22050);
+    VideoHandle.audioSample = null;
+    VideoHandle.sentenceSpeech = fakeVoice({
+      seconds: (text) => SPOKEN_SECONDS[Number(/^第(\d+)行,$/.exec(text)?.[1] ?? 0) % SPOKEN_SECONDS.length],
+    }).speak;
+    lines = Array.from({ length: 16 }, (_, k) => makeLine(k));
+    const got = collectTexts();
+    await prepare(lines);
+    await settle();
+    got.stop();
+    preparation = got.texts;
+  }, 120_000);
+
+  it('prepares every line: fitted picture, audio, length, and subtitles on the group timeline', () => {
+    const expected = lines.map((_, k) => {
+      const spoken = SPOKEN_SECONDS[k % SPOKEN_SECONDS.length] * 1000;
+      if (RECORDED.has(k)) return 840;
+      return k === 0 ? 500 + spoken : spoken;
+    });
+    expect(lines.map((l) => l.autoDuration)).toEqual(expected);
+    expect(lines.map((l) => l.imgAdjustPath)).toEqual(lines.map((_, k) => `${MPath.imagePath}/0${k}.webp`));
+    expect(lines.map((l) => l.audioPath)).toEqual(
+      lines.map((l, k) => (RECORDED.has(k) ? l.recordPath : `${MPath.combineAudioPath}/${k}.wav`)),
+    );
+    // A sentence starts where its line starts in the group (after the lead-in of line 0).
+    const groupStart = (k: number) => starts(lines.slice(8 * Math.trunc(k / 8), k + 1))[k % 8];
+    expect(lines.map((l) => l.srtLines.map((s) => [s.text, s.start]))).toEqual(
+      lines.map((_, k) => (RECORDED.has(k) ? [] : [[`第${k}行`, groupStart(k) + (k === 0 ? 500 : 0)]])),
+    );
+    expect(VideoHandle.duration).toBe(lines.slice(8).reduce((sum, l) => sum + l.autoDuration, 0));
+  });
+
+  it('posts the preparation texts line by line', () => {
+    let index = 0;
+    const expected = lines.flatMap((_, k) =>
+      RECORDED.has(k)
+        ? ['正生成视频片段']
+        : ['正在生成语音', `语音即将生成${index++}`, '语音即将生成', '语音已生成', '正生成视频片段'],
+    );
+    expect(preparation).toEqual(expected);
+  });
+
+  it('1 line: one group copied to the result; the gallery receives group0.mp4', async () => {
+    const { result, saved } = await compose(lines, 1);
+    expect(result).toMatch(new RegExp(`^${MPath.works}/video\\d+\\.mp4$`));
+    expectValidResult(result!, lines.slice(0, 1));
+    expectColours(result!, lines.slice(0, 1));
+    expect(saved).toEqual(['group0.mp4']);
+    expect(readFileSync(join(gallery, 'group0.mp4')).equals(readFileSync(result!))).toBe(true);
+    // The first picture is shown still for 0.5 s, then fades in from black.
+    expect(near(colourAt(result!, 0.2), COLOURS[0])).toBe(true);
+  });
+
+  it('8 lines: one group, no list and no join', async () => {
+    rmSync(list(), { force: true });
+    const { result, texts, saved } = await compose(lines, 8);
+    expectValidResult(result!, lines.slice(0, 8));
+    expectColours(result!, lines.slice(0, 8));
+    expect(existsSync(list())).toBe(false);
+    expect(readFileSync(group(0)).equals(readFileSync(result!))).toBe(true);
+    expect(saved).toEqual(['group0 (1).mp4']);
+    expect(outline(texts)).toEqual(['视频即将完成，准备字幕', '准备生成', '完成']);
+    expect(engine.log).toContain('..........成功.............');
+    expect([VideoHandle.notes2, VideoHandle.videoDuration2]).toEqual([false, 100]);
+  });
+
+  it('16 lines: two groups of 8, no third, joined in order; progress rises once across both', async () => {
+    const { result, texts, saved } = await compose(lines, 16);
+    expectValidResult(result!, lines);
+    expectColours(result!, lines);
+    expect(readFileSync(list(), 'utf8')).toBe(`file '${group(0)}'\nfile '${group(1)}'\n`);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatch(/^video\d+\.mp4$/);
+    expect(readFileSync(join(gallery, saved[0])).equals(readFileSync(result!))).toBe(true);
+    expect(outline(texts)).toEqual(['视频即将完成，准备字幕', '准备生成', '完成', '准备生成', '完成']);
+    const p = percentages(texts);
+    expect(p).toEqual([...p].sort((a, b) => a - b));
+    // Counted over the whole project: the second group goes on from the first group's share.
+    const total = lines.reduce((sum, l) => sum + l.autoDuration, 0);
+    const firstShare = Math.trunc((100 * lines.slice(0, 8).reduce((sum, l) => sum + l.autoDuration, 0)) / total);
+    expect(p.at(-1)).toBeGreaterThan(firstShare);
+    expect(p.at(-1)).toBeLessThanOrEqual(100);
+    expect(VideoHandle.baseDuration).toBe(lines.reduce((sum, l) => sum + l.autoDuration, 0));
+    expect(existsSync(`${MPath.audioPath}/srt1.txt`)).toBe(true);
+  });
+
+  it('9 lines: groups of 8 and 1 joined in order; the second starts from line 7 and has no subtitles', async () => {
+    const { result, texts } = await compose(lines, 9);
+    const nine = lines.slice(0, 9);
+    expectValidResult(result!, nine);
+    expectColours(result!, nine);
+    expect(readFileSync(list(), 'utf8')).toBe(`file '${group(0)}'\nfile '${group(1)}'\n`);
+    // The second group's video opens on line 7's picture, which line 8 slides out.
+    expect(near(colourAt(group(1), 0), COLOURS[7])).toBe(true);
+    expect(near(colourAt(group(1), 0.64), COLOURS[8 % COLOURS.length])).toBe(true);
+    const eighth = starts(nine)[8];
+    expect(near(colourAt(result!, (eighth + 100) / 1000), COLOURS[7])).toBe(true);
+    expect(probeVideo(group(1)).durationMs).toBeLessThanOrEqual(lines[8].autoDuration + FRAME_MS);
+    // Line 8 is recorded: its group has no subtitle lines, so no file (a leftover one is gone).
+    expect(existsSync(`${MPath.audioPath}/srt1.txt`)).toBe(false);
+    expect(outline(texts)).toEqual(['视频即将完成，准备字幕', '准备生成', '完成']);
+  });
+
+  it.each([
+    {
+      what: "a group's command fails (a picture is gone): the earlier group1.mp4 is not used",
+      n: 9,
+      leftover: () => `${MPath.videoPath}/group1.mp4`,
+      spoil: (ls: PartVideo[]) => {
+        ls[8].imgAdjustPath = `${MPath.imagePath}/gone.webp`;
+      },
+    },
+    {
+      what: 'the single group fails: the earlier group0.mp4 is not copied',
+      n: 8,
+      leftover: () => `${MPath.videoPath}/group0.mp4`,
+      spoil: (ls: PartVideo[]) => {
+        ls[5].imgAdjustPath = `${MPath.imagePath}/gone.webp`;
+      },
+    },
+    {
+      what: "a line's audio is gone: the earlier end0.wav is not used",
+      n: 8,
+      leftover: () => `${MPath.combineAudioPath}/end0.wav`,
+      spoil: (ls: PartVideo[]) => {
+        ls[2].audioPath = `${MPath.combineAudioPath}/gone.wav`;
+      },
+    },
+  ])('answers null when $what', async ({ n, leftover, spoil }) => {
+    const spoilt = lines.map((l) => Object.assign(Object.create(Object.getPrototypeOf(l)) as PartVideo, l));
+    expect(existsSync(leftover())).toBe(true);
+    spoil(spoilt);
+    const works = readdirSync(MPath.works);
+    const { result, saved } = await compose(spoilt, n);
+    expect(result).toBeNull();
+    expect(existsSync(leftover())).toBe(false);
+    expect(readdirSync(MPath.works)).toEqual(works);
+    expect(saved).toEqual([]);
+    expect([VideoHandle.notes2, VideoHandle.videoDuration2]).toEqual([false, 100]);
+  });
+});
+
+describe('a project voiced by the device voice', () => {
+  it('gives a valid MP4 of the narration length with the subtitles burned in', async () => {
+    VideoHandle.sentenceSpeech = deviceVoice;
+    rmSync(`${MPath.record}/sample.wav`, { force: true });
+    VideoHandle.audioSample = null;
+    const line = makeLine(2);
+    line.text = '你好，世界。';
+    await prepare([line]);
+    expect(line.srtLines.map((s) => s.text)).toEqual(['你好', '世界']);
+    expect(probeAudio(line.audioPath!).sampleRate).toBe(22050);
+
+    const { result } = await compose([line], 1);
+    expectValidResult(result!, [line]);
+    expect(near(colourAt(result!, 1.1), COLOURS[2])).toBe(true);
+    // Light text in the bottom band while the first sentence is shown, none before it starts.
+    const first = line.srtLines[0];
+    const during = lightPixels(result!, (first.start! + first.duration! / 2) / 1000);
+    const before = lightPixels(result!, 0.2);
+    expect(before).toBe(0);
+    expect(during).toBeGreaterThan(10);
+  }, 60_000);
+});

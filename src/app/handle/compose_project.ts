@@ -1,0 +1,138 @@
+// Composing the project: its lines in groups of `member`, one FFmpeg command per group, the
+// group videos joined into "<works folder>/video<ms>.mp4", and a copy saved to the gallery.
+import { fs } from '../../platform/fs';
+import { gallery } from '../../platform/gallery';
+import { debugPrint } from '../debug_log';
+import { PartVideo, type VideoInfo } from '../home/model/part_video';
+import { MPath } from '../storage/path_manage';
+import { concatList } from './concat_list';
+import type { VideoHandle } from './video_handle';
+
+type Engine = typeof VideoHandle;
+
+/** Consecutive groups of `member` lines; the last one may be shorter. */
+export function cutGroups<T>(lines: readonly T[], member: number): T[][] {
+  if (!Number.isSafeInteger(member) || member < 1) throw new RangeError(`A group holds at least one line, not ${member}`);
+  const groups: T[][] = [];
+  for (let at = 0; at < lines.length; at += member) groups.push(lines.slice(at, at + member));
+  return groups;
+}
+
+function lineName(line: PartVideo): string {
+  return line.id === undefined ? '某一行' : `第 ${line.id + 1} 行`;
+}
+
+async function toGallery(path: string): Promise<void> {
+  const saved = await gallery.saveFile(path);
+  debugPrint(saved === null ? `保存到相册失败：${path}` : `已保存到相册：${saved}`);
+}
+
+/**
+ * Makes "group<i>.mp4" of one group: its audio joined into "end<i>.<ext>", its subtitles
+ * written to "srt<i>.txt", its command run. Files those steps write are deleted first, so
+ * nothing of an earlier run stands in for them. Answers the video's path, or null on failure.
+ */
+async function composeGroup(
+  engine: Engine,
+  i: number,
+  group: readonly PartVideo[],
+  previousPicture: string | undefined,
+  ext: string,
+  size: VideoInfo,
+): Promise<string | null> {
+  const length = group.reduce((sum, line) => sum + line.autoDuration, 0);
+  const subtitles = group.flatMap((line) => line.srtLines);
+  engine.notes2 = false;
+
+  const silent = group.find((line) => !line.audioPath);
+  if (silent) {
+    debugPrint(`${lineName(silent)}没有语音，无法合成`);
+    return null;
+  }
+  const audioOut = `${MPath.combineAudioPath}/end${i}.${ext}`;
+  await MPath.deleteFile(audioOut);
+  const audio = await engine.combineAudio(
+    group.map((line) => line.audioPath!),
+    audioOut,
+  );
+  if (audio === null) {
+    debugPrint(`第 ${i + 1} 组的语音合并失败`);
+    return null;
+  }
+  const seconds = length / 1000;
+
+  const srtPath = `${MPath.audioPath}/srt${i}.txt`;
+  await MPath.deleteFile(srtPath);
+  let subtitlePath: string | null = null;
+  if (subtitles.length > 0) {
+    const text = await engine.generateSubtitles(subtitles);
+    debugPrint(text);
+    await fs.writeText(srtPath, text);
+    engine.streamInfoController.add('准备生成');
+    subtitlePath = srtPath;
+  }
+
+  const video = `${MPath.videoPath}/group${i}.mp4`;
+  const command =
+    i === 0
+      ? await engine.getCommand(audio, seconds, video, subtitlePath, size, group)
+      : await engine.getCommandGroup(audio, seconds, video, previousPicture ?? '', subtitlePath, size, group);
+  await MPath.deleteFile(video);
+  engine.ffmpegConfig.resetStatistics();
+  engine.notes2 = true;
+  const code = await engine.ffmpeg.execute(command);
+  engine.notes2 = false;
+  debugPrint(code === 0 ? '..........成功.............' : '..........失败.............');
+  if (code !== 0) return null;
+  engine.baseDuration += length;
+  return video;
+}
+
+/**
+ * Composes `PartVideo.videoItems` into "<works folder>/video<epoch ms>.mp4" at `size` and
+ * saves a copy to the gallery. Answers the result's path, or null when a step failed (the
+ * reason is in the debug log); a result that failed half-way is deleted.
+ */
+export async function combineVideo(engine: Engine, size: VideoInfo): Promise<string | null> {
+  const lines = [...PartVideo.videoItems];
+  const result = `${MPath.works}/video${Date.now()}.mp4`;
+  engine.streamInfoController.add('视频即将完成，准备字幕');
+  if (lines.length === 0) {
+    debugPrint('没有可合成的行');
+    return null;
+  }
+  const ext = engine.audioExtension();
+  const m = engine.member;
+  engine.videoDuration2 = lines.reduce((sum, line) => sum + line.autoDuration, 0);
+  try {
+    const videos: string[] = [];
+    for (const [i, group] of cutGroups(lines, m).entries()) {
+      const previous = i === 0 ? undefined : lines[m * i - 1].imgAdjustPath;
+      const video = await composeGroup(engine, i, group, previous, ext, size);
+      if (video === null) return null;
+      videos.push(video);
+    }
+
+    if (videos.length > 1) {
+      debugPrint('.........开始.......');
+      const list = `${MPath.videoPath}/list.txt`;
+      await MPath.deleteFile(list);
+      await fs.writeText(list, concatList(videos));
+      engine.notes2 = false;
+      const code = await engine.ffmpeg.execute(`-f concat -safe 0 -i ${list} -c copy ${result}`);
+      if (code !== 0) {
+        debugPrint(`视频合并失败（返回码 ${code}）`);
+        await MPath.deleteFile(result);
+        return null;
+      }
+      await toGallery(result);
+    } else {
+      await fs.copy(videos[0], result);
+      await toGallery(videos[0]);
+    }
+    return result;
+  } finally {
+    engine.videoDuration2 = 100;
+    engine.notes2 = false;
+  }
+}

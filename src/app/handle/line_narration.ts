@@ -1,0 +1,138 @@
+// Line narration: a line's text cut into sentences, each voiced into a file of its own, placed
+// on the subtitle cursor and joined after the lead-in silence into the line's audio.
+import { clock } from '../../platform/clock';
+import { fs } from '../../platform/fs';
+import { AudioType, SubAudio } from '../baidu/baidu_api';
+import { debugPrint } from '../debug_log';
+import { SrtLine, type PartVideo } from '../home/model/part_video';
+import { MPath } from '../storage/path_manage';
+import { concatList } from './concat_list';
+import type { VideoHandle } from './video_handle';
+
+type Engine = typeof VideoHandle;
+
+/** Length of the silence that stands for a line with nothing to say, ms. */
+export const EMPTY_LINE_MS = 2000;
+
+/** The characters a line's text is cut at; every other character stays in its sentence. */
+export const SENTENCE_SEPARATORS: ReadonlySet<string> = new Set(['!', '！', '。', '】', '*', '，', ',', '？', '?', '；', ';', '\n']);
+
+/** The sentences of `text`: cut at every separator, untrimmed, empty pieces left out. */
+export function cutSentences(text: string): string[] {
+  const pieces: string[] = [];
+  let piece = '';
+  for (const ch of text) {
+    if (!SENTENCE_SEPARATORS.has(ch)) {
+      piece += ch;
+      continue;
+    }
+    if (piece !== '') pieces.push(piece);
+    piece = '';
+  }
+  if (piece !== '') pieces.push(piece);
+  return pieces;
+}
+
+/** "<external files folder>/<ms>.<ext>": a silence file, named by its length and kept for reuse. */
+function silencePath(ms: number, ext: string): string {
+  return `${MPath.sdPath}/${ms}.${ext}`;
+}
+
+/** The line's audio is the empty-line silence; the cursor moves by its length. */
+async function silentLine(engine: Engine, part: PartVideo, ext: string): Promise<void> {
+  const path = await engine.muteAudio(EMPTY_LINE_MS, silencePath(EMPTY_LINE_MS, ext));
+  if (path === null) debugPrint(`静音生成失败：${EMPTY_LINE_MS} ms`);
+  part.audioPath = path ?? undefined;
+  part.autoDuration = EMPTY_LINE_MS;
+  engine.duration += EMPTY_LINE_MS;
+}
+
+/** The lead-in silence with its measured length, or no value when it could not be made. */
+async function leadIn(engine: Engine, ms: number, ext: string): Promise<{ path: string; ms: number } | null> {
+  const path = await engine.muteAudio(ms, silencePath(ms, ext));
+  const measured = path === null ? null : await engine.getVideoDuration(path);
+  if (path === null || measured === null) {
+    debugPrint(`前置静音生成失败：${ms} ms`);
+    return null;
+  }
+  return { path, ms: measured };
+}
+
+/**
+ * Voices the line's text sentence by sentence with the selected voice and joins the lead-in
+ * silence and the sentences into "<combineAudioPath>/<id>.<ext>". Sets `audioPath` and
+ * `srtLines` (and `autoDuration` for a line with nothing to say). Throws when the join fails.
+ */
+export async function textToWav(engine: Engine, part: PartVideo): Promise<void> {
+  const post = (text: string): void => engine.streamInfoController.add(text);
+  if (!Number.isSafeInteger(part.id)) throw new Error(`没有编号的行无法生成语音（id ${String(part.id)}）`);
+  post('正在生成语音');
+  part.srtLines = [];
+  part.audioPath = undefined;
+  const ext = engine.audioExtension();
+
+  if (!part.text) {
+    await silentLine(engine, part, ext);
+    post('语音已生成');
+    return;
+  }
+
+  const pieces = cutSentences(part.text);
+  const lead = part.startDuration !== 0 ? await leadIn(engine, part.startDuration, ext) : null;
+  if (lead) engine.duration += lead.ms;
+
+  const cloud = SubAudio.audioParameter.audioType !== AudioType.defult;
+  const voiced: SrtLine[] = [];
+  for (const piece of pieces) {
+    const path = `${MPath.audioPath}/00${engine.index}.${ext}`;
+    await MPath.deleteFile(path);
+    const result = await engine.sentenceSpeech(path, `${piece},`);
+    if (result !== 0) {
+      debugPrint(`句子语音合成失败(${result})：${piece}`);
+      await MPath.deleteFile(path);
+      continue;
+    }
+    voiced.push(Object.assign(new SrtLine(), { text: piece, audioPath: path, index: engine.index }));
+    engine.index += 1;
+    if (cloud) await clock.delay(50);
+  }
+  await clock.delay(500);
+
+  const placed: SrtLine[] = [];
+  for (const line of voiced) {
+    const duration = await engine.getVideoDuration(line.audioPath!);
+    post(`语音即将生成${line.index}`);
+    if (duration === null) {
+      debugPrint(`句子音频无法读取，已略去：${line.audioPath}`);
+    } else {
+      line.duration = duration;
+      line.start = engine.duration;
+      line.end = line.start + duration;
+      engine.duration = line.end;
+      placed.push(line);
+    }
+    await clock.delay(100);
+  }
+  post('语音即将生成');
+
+  const inputs = [...(lead ? [lead.path] : []), ...placed.map((line) => line.audioPath!)];
+  if (inputs.length === 0) {
+    // Nothing was spoken: the line still takes its place on the timeline.
+    for (const line of voiced) await MPath.deleteFile(line.audioPath!);
+    await silentLine(engine, part, ext);
+    post('语音已生成');
+    return;
+  }
+
+  const list = `${MPath.audioPath}/audiolist.txt`;
+  await fs.writeText(list, concatList(inputs));
+  const out = `${MPath.combineAudioPath}/${part.id}.${ext}`;
+  await MPath.deleteFile(out);
+  const code = await engine.ffmpeg.execute(`-f concat -safe 0 -i ${list} -c copy -y ${out}`);
+  for (const line of voiced) await MPath.deleteFile(line.audioPath!);
+  if (code !== 0) throw new Error(`第 ${part.id! + 1} 行的语音合并失败（返回码 ${code}）`);
+
+  part.srtLines.push(...placed);
+  part.audioPath = out;
+  post('语音已生成');
+}

@@ -1,0 +1,41 @@
+// Preparing one line before the composition: its fitted picture, its narration audio and the
+// audio's length as the line's length.
+import type { PartVideo, VideoInfo } from '../home/model/part_video';
+
+/** The engine operations and state a preparation uses (`VideoHandle` provides them). */
+export interface LineEngine {
+  imageAdjust(line: PartVideo, size: VideoInfo): Promise<void>;
+  /** Voices the line's text: sets its `audioPath` and `srtLines`, moves the cursor on. */
+  textToWav(line: PartVideo): Promise<void>;
+  /** The file's length in ms, or null when it cannot be probed. */
+  getVideoDuration(path: string): Promise<number | null>;
+  readonly streamInfoController: { add(text: string): void };
+  /** The subtitle cursor, ms. */
+  duration: number;
+}
+
+/**
+ * Fits the line's picture, then takes its recorded narration or voices its text, and sets
+ * `autoDuration` to the probed length of the audio. A recording moves the subtitle cursor on
+ * by its length (voicing moves it itself). Throws when the fitting fails or the audio's
+ * length cannot be read.
+ */
+export async function prepareLine(line: PartVideo, size: VideoInfo, engine: LineEngine): Promise<void> {
+  await engine.imageAdjust(line, size);
+  const recorded = line.recordPath !== undefined && line.recordPath !== null;
+  if (recorded) {
+    // A recording has no sentences: subtitles left from an earlier voicing must not stay.
+    line.audioPath = line.recordPath;
+    line.srtLines = [];
+  } else {
+    await engine.textToWav(line);
+  }
+  engine.streamInfoController.add('正生成视频片段');
+  const audio = line.audioPath;
+  if (audio !== undefined && audio !== null && audio !== '') {
+    const duration = await engine.getVideoDuration(audio);
+    if (duration === null) throw new Error(`无法读取音频时长：${audio}`);
+    line.autoDuration = duration;
+  }
+  if (recorded) engine.duration += line.autoDuration;
+}
