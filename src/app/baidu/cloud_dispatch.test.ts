@@ -6,7 +6,7 @@ import { startInProcessHost, type InProcessHost } from '../../host/in_process';
 import { setLogSink, type LogSink } from '../../host/log';
 import { onDebugLog } from '../debug_log';
 import { VideoHandle } from '../handle/video_handle';
-import { BaiduApi, SubAudio, TencentApi } from './baidu_api';
+import { SubAudio } from './baidu_api';
 import { makeMp3, startFakeServer, type FakeServer } from './test_cloud_servers';
 import { defult, girl, yunxiaoman } from './voice_catalogue';
 
@@ -18,7 +18,6 @@ let host: InProcessHost;
 let lines: string[] = [];
 let stopDebug: () => void;
 let previousHostSink: LogSink;
-const clients = VideoHandle.cloudClients;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'lumivo-cloud-'));
@@ -48,14 +47,9 @@ beforeAll(async () => {
   });
   stopDebug = onDebugLog((line) => lines.push(line));
   previousHostSink = setLogSink(() => undefined);
-  VideoHandle.cloudClients = {
-    baidu: (voice, path, text) => BaiduApi.baiduAudio(voice, path, text),
-    tencent: (voice, path, text) => TencentApi.createAudio(voice, path, text),
-  };
 });
 
 afterAll(async () => {
-  VideoHandle.cloudClients = clients;
   SubAudio.audioParameter = defult;
   stopDebug();
   setLogSink(previousHostSink);

@@ -313,8 +313,12 @@ describe('audioExtension', () => {
 });
 
 describe('geneAudio', () => {
-  afterEach(() => {
+  const realClients = VideoHandle.cloudClients;
+  beforeEach(() => {
     VideoHandle.cloudClients = {};
+  });
+  afterAll(() => {
+    VideoHandle.cloudClients = realClients;
   });
 
   it.each([

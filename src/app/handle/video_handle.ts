@@ -3,7 +3,7 @@
 import { assets } from '../../platform/assets';
 import { clock } from '../../platform/clock';
 import { fs } from '../../platform/fs';
-import { AudioParameter, AudioType, SubAudio, TTSProvider } from '../baidu/baidu_api';
+import { AudioParameter, AudioType, BaiduApi, SubAudio, TencentApi, TTSProvider } from '../baidu/baidu_api';
 import { defult } from '../baidu/voice_catalogue';
 import { debugPrint } from '../debug_log';
 import type { SrtLine } from '../home/model/part_video';
@@ -67,7 +67,10 @@ export class VideoHandle {
   /** How long a device synthesis may take before it counts as failed, ms. */
   static deviceTtsTimeout: (text: string) => number = (text) => 30_000 + 100 * text.length;
   /** The cloud speech clients; a voice whose client is missing fails with 1. */
-  static cloudClients: Partial<Record<CloudProvider, CloudSpeechClient>> = {};
+  static cloudClients: Partial<Record<CloudProvider, CloudSpeechClient>> = {
+    baidu: (voice, path, text) => BaiduApi.baiduAudio(voice, path, text),
+    tencent: (voice, path, text) => TencentApi.createAudio(voice, path, text),
+  };
 
   static #ttsFailure: unknown = null;
 
