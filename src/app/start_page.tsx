@@ -8,6 +8,7 @@ import { AppExit, DisplayMode } from '../platform/ui/lifecycle';
 import { ScreenState, useScreenState } from '../platform/ui/screen';
 import { showDialog } from '../platform/ui/routes';
 import { debugPrint } from './debug_log';
+import { EditPage } from './home/edit_page2';
 import { OrvoPageRoute } from './orvo_ui/orvo_route/orvo_route';
 import { Clause, Privacy } from './res/privacy';
 import { MPath } from './storage/path_manage';
@@ -120,7 +121,7 @@ export interface StartPageProps {
 
 export function StartPage(props: StartPageProps): ReactNode {
   const s = useScreenState(() => new StartPageState(), props);
-  if (!s.loading) return (props.home ?? (() => <HomePlace />))();
+  if (!s.loading) return (props.home ?? (() => <EditPage />))();
   return (
     <Box data-testid="splash" sx={{ position: 'absolute', inset: 0, bgcolor: '#fafafa', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
       <Typography component="h1" sx={{ color: '#999999', fontSize: 40, fontWeight: 700, lineHeight: 1.2 }}>
@@ -136,15 +137,6 @@ export function StartPage(props: StartPageProps): ReactNode {
           </Button>
         </Box>
       ) : null}
-    </Box>
-  );
-}
-
-/** The home screen's place until the home screen is built. */
-export function HomePlace(): ReactNode {
-  return (
-    <Box data-testid="home-place" sx={{ position: 'absolute', inset: 0, bgcolor: '#fafafa', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography sx={{ color: '#999999', fontSize: 16 }}>Lumivo</Typography>
     </Box>
   );
 }

@@ -40,6 +40,11 @@ export interface FsApi {
   /** Bytes travel over HTTP in the page. */
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Claims a name: creates an empty file at `path` only when nothing is there (not even a
+   * symlink). Answers false, changing nothing, when the name is taken.
+   */
+  createExclusive(path: string): Promise<boolean>;
   copy(from: string, to: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
 }

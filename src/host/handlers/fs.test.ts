@@ -100,6 +100,18 @@ describe('fs handler', () => {
     expect(await fs.readBytes(path)).toEqual(bytes);
   });
 
+  it('claims a free name once: an empty file, then false without touching it', async () => {
+    const path = join(files, 'claimed.jpg');
+    expect(await fs.createExclusive(path)).toBe(true);
+    expect(readFileSync(path).length).toBe(0);
+    writeFileSync(path, 'kept');
+    expect(await fs.createExclusive(path)).toBe(false);
+    expect(readFileSync(path, 'utf8')).toBe('kept');
+    expect(await fs.createExclusive(files)).toBe(false);
+    await expect(fs.createExclusive(join(files, 'dangling'))).rejects.toThrow(/outside/);
+    expect(existsSync(join(outside, 'planted.txt'))).toBe(false);
+  });
+
   it('copies and renames a file', async () => {
     writeFileSync(join(files, 'src.txt'), '原文');
     await fs.copy(join(files, 'src.txt'), join(files, 'copy.txt'));

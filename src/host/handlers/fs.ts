@@ -86,6 +86,15 @@ export function createFsHandler(config: HostConfig): FsApi {
     async writeBytes(path, bytes) {
       await fsp.writeFile(p(path), bytes);
     },
+    async createExclusive(path) {
+      try {
+        await (await fsp.open(p(path), 'wx')).close();
+        return true;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+        throw e;
+      }
+    },
     async copy(from, to) {
       await fsp.copyFile(p(from), p(to));
     },

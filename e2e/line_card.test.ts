@@ -1,0 +1,192 @@
+// The line card in Chromium against a real host with the device voice: the toolbar's
+// scrollbar thumb, the motion menu, the entry-delay dialog, the picture preview, the voice
+// preview through the page's audio element, and changing a card's picture.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestHost } from '../src/host/test_host';
+import { launchChromium, startE2eHost } from './host_fixture';
+
+const SHOTS = '/tmp/shots';
+const ACCENT = 'rgb(68, 138, 255)';
+const GREY = 'rgb(158, 158, 158)';
+
+let browser: Browser;
+let host: TestHost;
+let context: BrowserContext;
+let page: Page;
+let pictures: string;
+const logLines: string[] = [];
+const pic = (name: string) => join(pictures, name);
+
+function testPicture(path: string, size: string): void {
+  const r = spawnSync('ffmpeg', ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=${size}`, '-frames:v', '1', '-q:v', '3', path], {
+    timeout: 30_000,
+  });
+  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr?.toString()}`);
+}
+
+const cards = () => page.getByTestId('video-item');
+const card = (i: number) => cards().nth(i);
+const tool = (i: number, name: string) => card(i).getByRole('button', { name, exact: true });
+const imageFolder = () => join(host.config.filesDir, 'image');
+const shownPath = async (i: number) =>
+  new URL((await card(i).locator('img[data-testid="line-picture"]').getAttribute('src'))!, 'http://x').searchParams.get('path');
+
+async function pick(open: () => Promise<void>, files: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(files);
+}
+
+/** The thumb's opacity as drawn. */
+const thumbOpacity = (thumb: Locator) => thumb.evaluate((el) => Number(getComputedStyle(el).opacity));
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  pictures = mkdtempSync(join(tmpdir(), 'lumivo-card-'));
+  testPicture(pic('portrait.jpg'), '270x480');
+  testPicture(pic('landscape.jpg'), '480x270');
+  testPicture(pic('square.png'), '400x400');
+  writeFileSync(pic('broken.jpg'), 'this is not a picture\n');
+  browser = await launchChromium();
+  host = await startE2eHost();
+  context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
+  page = await context.newPage();
+  page.on('console', (m) => logLines.push(m.text()));
+  await page.goto(host.server.url);
+  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
+  await page.getByTestId('home-pane').waitFor({ timeout: 20_000 });
+  await pick(() => page.getByRole('button', { name: '选择图片', exact: true }).click(), [pic('portrait.jpg'), pic('landscape.jpg'), pic('square.png')]);
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="video-item"]').length === 3, null, { timeout: 15_000 });
+}, 180_000);
+
+afterAll(async () => {
+  await context?.close();
+  await host?.close();
+  await browser?.close();
+  rmSync(pictures, { recursive: true, force: true });
+});
+
+describe('the line card', () => {
+  it("draws its toolbar's scrollbar thumb at once, resting at 60 %, brightening while the toolbar scrolls", async () => {
+    const toolbar = card(0).getByTestId('line-toolbar');
+    const thumb = card(0).getByTestId('scrollbar-thumb');
+    const sizes = await toolbar.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+    expect(sizes.scroll).toBeGreaterThan(sizes.client);
+    await thumb.waitFor({ timeout: 2000 });
+    await expect.poll(() => thumbOpacity(thumb), { timeout: 3000 }).toBeCloseTo(0.6, 2);
+    const box = (await thumb.boundingBox())!;
+    const bar = (await toolbar.boundingBox())!;
+    expect(box.height).toBeCloseTo(6, 0);
+    expect(box.y + box.height).toBeCloseTo(bar.y + bar.height, 0);
+    expect(box.width).toBeCloseTo((bar.width * sizes.client) / sizes.scroll, 0);
+
+    await toolbar.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(() => thumbOpacity(thumb), { timeout: 1000 }).toBe(1);
+    const moved = (await thumb.boundingBox())!;
+    expect(moved.x + moved.width).toBeCloseTo(bar.x + bar.width, 0);
+    await page.screenshot({ path: join(SHOTS, 'card-scrolled.png'), clip: { x: bar.x - 40, y: bar.y - 260, width: bar.width + 60, height: 330 } });
+    await expect.poll(() => thumbOpacity(thumb), { timeout: 3000 }).toBeCloseTo(0.6, 2);
+    await toolbar.evaluate((el) => el.scrollTo({ left: 0 }));
+  });
+
+  it('chooses a motion from its menu, the current entry in the accent colour', async () => {
+    const button = tool(1, '动画');
+    expect(await button.locator('[data-icon]').getAttribute('data-icon')).toBe('arrow-left');
+    await button.click();
+    const menu = page.getByTestId('motion-menu');
+    await menu.waitFor();
+    await page.waitForTimeout(350);
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['随机', '静止', '淡入', '← 从右往左', '↑ 从下往上', '↓ 从上往下', '→ 从左往右']);
+    const colours = await menu.getByRole('menuitem').evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
+    expect(colours[3]).toBe(ACCENT);
+    expect(colours.filter((c) => c === ACCENT)).toHaveLength(1);
+    await page.screenshot({ path: join(SHOTS, 'motion-menu.png') });
+    await menu.getByRole('menuitem', { name: '淡入' }).click();
+    await menu.waitFor({ state: 'detached' });
+    expect(await button.locator('[data-icon]').getAttribute('data-icon')).toBe('blur');
+    // Back closes the menu and changes nothing.
+    await button.click();
+    await menu.waitFor();
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    expect(await button.locator('[data-icon]').getAttribute('data-icon')).toBe('blur');
+  });
+
+  it('sets the entry delay of one line, then of every line with "全局"', async () => {
+    const clock = (i: number) => tool(i, '延迟').locator('svg').evaluate((el) => getComputedStyle(el).color);
+    const dialog = page.getByTestId('delay-dialog');
+    await tool(0, '延迟').click();
+    await dialog.waitFor();
+    expect(await dialog.getByTestId('delay-value').textContent()).toBe('0.0s');
+    await dialog.getByRole('slider', { name: '延迟' }).focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+    expect(await dialog.getByTestId('delay-value').textContent()).toBe('2.5s');
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: join(SHOTS, 'delay-dialog-card.png') });
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect([await clock(0), await clock(1), await clock(2)]).toEqual([ACCENT, GREY, GREY]);
+
+    await tool(2, '延迟').click();
+    await dialog.getByLabel('全局').check();
+    await dialog.getByRole('slider', { name: '延迟' }).focus();
+    await page.keyboard.press('End');
+    expect(await dialog.getByTestId('delay-value').textContent()).toBe('5.0s');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect([await clock(0), await clock(1), await clock(2)]).toEqual([ACCENT, ACCENT, ACCENT]);
+  });
+
+  it('opens the picture preview with the picture and its size', async () => {
+    const path = await shownPath(2);
+    await card(2).locator('img[data-testid="line-picture"]').click();
+    const preview = page.getByTestId('photo-preview');
+    await preview.waitFor();
+    expect(await preview.getAttribute('data-hero-tag')).toBe(path);
+    await preview.getByRole('button', { name: '分辨率' }).click();
+    expect(await page.getByTestId('resolution-dialog').textContent()).toBe('分辨率:400x400');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('resolution-dialog').waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await preview.waitFor({ state: 'detached' });
+    expect(await cards().count()).toBe(3);
+  });
+
+  it('previews the device voice: the host makes the WAV, the audio element plays it to the end', async () => {
+    await card(0).getByTestId('line-text').fill('你好');
+    logLines.length = 0;
+    await tool(0, '试听').click();
+    await expect.poll(() => logLines.includes('playing'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => logLines.includes('Complete'), { timeout: 15_000 }).toBe(true);
+    expect(logLines.indexOf('playing')).toBeLessThan(logLines.indexOf('Complete'));
+    expect(logLines.some((l) => l.startsWith('error: '))).toBe(false);
+  });
+
+  it('changes a picture into a new file of its own; a file that is not a picture changes nothing', async () => {
+    const before = await shownPath(0);
+    await pick(() => tool(0, '换图').click(), [pic('landscape.jpg')]);
+    await expect.poll(() => shownPath(0), { timeout: 10_000 }).not.toBe(before);
+    const after = (await shownPath(0))!;
+    expect(after).toMatch(new RegExp(`^${imageFolder()}/\\d+\\.jpg$`));
+    expect(existsSync(after)).toBe(true);
+    expect(existsSync(before!)).toBe(true);
+    const others = [await shownPath(1), await shownPath(2)];
+    expect(others).not.toContain(after);
+    expect(readdirSync(imageFolder()).filter((n) => n.endsWith('.jpg'))).toHaveLength(4);
+    await card(0).locator('img[data-testid="line-picture"]').click();
+    await page.getByTestId('photo-preview').getByRole('button', { name: '分辨率' }).click();
+    expect(await page.getByTestId('resolution-dialog').textContent()).toBe('分辨率:480x270');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('photo-preview').waitFor({ state: 'detached' });
+
+    await pick(() => tool(0, '换图').click(), [pic('broken.jpg')]);
+    await page.getByTestId('toast').getByText('图片未更换', { exact: false }).waitFor({ timeout: 10_000 });
+    expect(await shownPath(0)).toBe(after);
+  });
+});
