@@ -12,7 +12,7 @@ import { Clause, Privacy } from '../../src/app/res/privacy';
 import { bindPlatform } from '../../src/platform/binding';
 import { ChannelClient, fileUrl } from '../../src/platform/channel_client';
 import { installBackKey } from '../../src/platform/ui/back_key';
-import { BroadcastStream } from '../../src/platform/ui/broadcast_stream';
+import { BroadcastStream } from '../../src/app/util/broadcast_stream';
 import { Navigator } from '../../src/platform/ui/navigator';
 import { useFrameSize } from '../../src/platform/ui/phone_frame';
 import { MaterialPageRoute } from '../../src/platform/ui/routes';

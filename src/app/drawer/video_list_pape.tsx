@@ -1,7 +1,7 @@
 // The works list: every entry of the works folder, newest first, with its first-frame
 // thumbnail, name, date and size. A tap on an MP4 file opens the player; a long press turns
 // the list into a selection list from which files are deleted.
-import { Box, CircularProgress, IconButton, Paper, SvgIcon, Typography, type SvgIconProps } from '@mui/material';
+import { Box, CircularProgress, IconButton, Paper, Typography } from '@mui/material';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { fileUrl } from '../../platform/channel_client';
 import { fs, type FsEntry } from '../../platform/fs';
@@ -11,7 +11,7 @@ import { ScreenState, useScreenState } from '../../platform/ui/screen';
 import { debugPrint } from '../debug_log';
 import { VideoDemo } from '../model/video_model';
 import { getImagePath } from '../model/video_thumbnail';
-import { ArrowBackIcon } from '../res/icons';
+import { ArrowBackIcon, icon } from '../res/icons';
 import { MPath } from '../storage/path_manage';
 import { usePress } from './long_press';
 import { VideoView2 } from './video_view_player';
@@ -177,15 +177,6 @@ function CannotOpenDialog(): ReactNode {
   );
 }
 
-function icon(d: string) {
-  return function Icon(props: SvgIconProps): ReactNode {
-    return (
-      <SvgIcon {...props}>
-        <path d={d} />
-      </SvgIcon>
-    );
-  };
-}
 const ChevronRightIcon = icon('M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z');
 const RadioCheckedIcon = icon(
   'M12 7c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5zm0-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',

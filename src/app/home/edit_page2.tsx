@@ -5,7 +5,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { fs } from '../../platform/fs';
 import { imagePicker, type ImagePickerApi, type PickedPicture, type PictureData } from '../../platform/image_picker';
 import { showToast, TOAST_LONG_MS, type ToastOptions } from '../../platform/toast';
-import { BroadcastStream } from '../../platform/ui/broadcast_stream';
+import { BroadcastStream } from '../util/broadcast_stream';
 import { CupertinoPageRoute } from '../../platform/ui/cupertino_route';
 import type { AppLifecycleState } from '../../platform/ui/lifecycle';
 import { useBackHandler, useRoute } from '../../platform/ui/navigator_view';

@@ -21,17 +21,6 @@ export function makeVideo(path: string, color = 'red', seconds = 0.4): void {
   if (run.status !== 0) throw new Error(`ffmpeg could not make ${path}: ${run.stderr}${run.error?.message ?? ''}`);
 }
 
-/** The RGB colour of the centre pixel of a picture, read with ffmpeg. */
-export function centrePixel(path: string): [number, number, number] {
-  const run = spawnSync(
-    'ffmpeg',
-    ['-nostdin', '-hide_banner', '-loglevel', 'error', '-i', path, '-vf', 'crop=2:2,scale=1:1', '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'],
-    { timeout: FFMPEG_TIMEOUT_MS },
-  );
-  if (run.status !== 0 || run.stdout.length < 3) throw new Error(`ffmpeg could not read ${path}: ${String(run.stderr)}`);
-  return [run.stdout[0], run.stdout[1], run.stdout[2]];
-}
-
 /** Width and height of a PNG file, from its header; no value when it is not a PNG. */
 export function pngSize(path: string): { width: number; height: number } | undefined {
   const bytes = readFileSync(path);

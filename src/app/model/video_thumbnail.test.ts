@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { onDebugLog } from '../debug_log';
 import { MPath } from '../storage/path_manage';
-import { centrePixel, makeVideo, pngSize, startRecordingHost, type RecordingHost } from './test_media';
+import { pixelAt } from '../handle/frame_colour';
+import { makeVideo, pngSize, startRecordingHost, type RecordingHost } from './test_media';
 import { getImagePath, thumbnailArgs, thumbnailPath } from './video_thumbnail';
 
 let root: string;
@@ -91,7 +92,7 @@ describe('getImagePath with real ffmpeg', () => {
     const b = await getImagePath(demoOf('twin.mov'));
     expect(b).toBe(a);
     expect(host.ffmpegRuns).toHaveLength(1);
-    const [r, g, bl] = centrePixel(b!);
+    const [r, g, bl] = pixelAt(b!, 60, 107);
     expect(r).toBeGreaterThan(180);
     expect(Math.max(g, bl)).toBeLessThan(80);
   });

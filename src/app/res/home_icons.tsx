@@ -1,16 +1,5 @@
 // The home screen's icons, drawn as 24×24 vector paths.
-import { SvgIcon, type SvgIconProps } from '@mui/material';
-import type { ReactNode } from 'react';
-
-function icon(path: string) {
-  return function Icon(props: SvgIconProps): ReactNode {
-    return (
-      <SvgIcon {...props}>
-        <path d={path} />
-      </SvgIcon>
-    );
-  };
-}
+import { icon } from './icons';
 
 export const MenuIcon = icon('M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z');
 export const SaveIcon = icon(

@@ -3,7 +3,8 @@
 import { SvgIcon, type SvgIconProps } from '@mui/material';
 import type { ReactNode } from 'react';
 
-function icon(path: string) {
+/** An icon component of one 24×24 vector path. */
+export function icon(path: string) {
   return function Icon(props: SvgIconProps): ReactNode {
     return (
       <SvgIcon {...props}>

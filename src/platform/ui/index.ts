@@ -9,4 +9,3 @@ export * from './lifecycle';
 export * from './phone_frame';
 export * from './back_swipe';
 export * from './cupertino_route';
-export * from './broadcast_stream';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BroadcastStream } from '../../../platform/ui/broadcast_stream';
+import { BroadcastStream } from '../../util/broadcast_stream';
 import type { ManualFrames } from '../../../platform/ui/manual_frames';
 import { mountNavigator } from '../../../platform/ui/test_mount';
 import { PageDrawer } from './page_drawer';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualFrames } from '../../../platform/ui/manual_frames';
-import { BroadcastStream } from '../../../platform/ui/broadcast_stream';
+import { BroadcastStream } from '../../util/broadcast_stream';
 import { PageDrawerState, type PageDrawerProps } from './page_drawer_state';
 
 const w = 400;

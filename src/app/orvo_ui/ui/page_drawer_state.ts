@@ -6,7 +6,7 @@ import { ScreenState } from '../../../platform/ui/screen';
 import { KavuScrollPhysics, paneOffsets, type Size } from '../orvo_physic/kavu_physic';
 import { ScrollPosition, scrollTolerance } from '../orvo_physic/scroll_position';
 import type { ReactNode } from 'react';
-import type { BroadcastStream } from '../../../platform/ui/broadcast_stream';
+import type { BroadcastStream } from '../../util/broadcast_stream';
 
 export interface PageDrawerProps {
   /** Scroll offset at creation; 0.75 × the width shows the home pane. */
