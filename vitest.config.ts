@@ -1,13 +1,32 @@
 import { defineConfig } from 'vitest/config';
 
+// Unit and engine tests run in parallel; browser tests run one file at a time after them,
+// since their timings (animations, flicks, polls) suffer on a loaded machine.
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'e2e/**/*.test.ts'],
-    environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
-    // Browser and FFmpeg work is slow on a loaded machine: polls wait up to 10 s.
+    // FFmpeg and browser work is slow on a loaded machine: polls wait up to 10 s.
     expect: { poll: { timeout: 10_000 } },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          fileParallelism: false,
+        },
+      },
+    ],
   },
 });
