@@ -1,6 +1,6 @@
 import { bindPlatform, EventHub, unbindPlatform, type PlatformBinding } from '../platform/binding';
-import { makeHostConfig, Session, type HttpTimeouts } from './context';
-import { createHandlers } from './handlers/index';
+import { makeHostConfig, Session, type HostConfig, type HttpTimeouts } from './context';
+import { createHandlers, type HostHandlers } from './handlers/index';
 import { loadSettings, type HostSettings } from './settings';
 
 export interface InProcessHostOptions {
@@ -9,6 +9,8 @@ export interface InProcessHostOptions {
   /** Settings over the environment and settings.json. */
   settings?: HostSettings;
   httpTimeouts?: Partial<HttpTimeouts>;
+  /** Lets a test stand between the app and some handlers (to record calls, say). */
+  wrapHandlers?: (handlers: HostHandlers) => HostHandlers;
 }
 
 export interface InProcessHost {
@@ -16,6 +18,7 @@ export interface InProcessHost {
   close(): void;
   readonly session: Session;
   readonly root: string;
+  readonly config: HostConfig;
 }
 
 /** Binds every platform interface to the host's handlers inside this process. */
@@ -24,7 +27,8 @@ export function startInProcessHost(options: InProcessHostOptions): InProcessHost
   const config = makeHostConfig(options.root, settings, options.httpTimeouts);
   const hub = new EventHub();
   const session = new Session((channel, event, data) => hub.emit(channel, event, data));
-  const handlers: Record<string, object> = createHandlers(config, session, () => session.close());
+  const own = createHandlers(config, session, () => session.close());
+  const handlers: Record<string, object> = options.wrapHandlers ? options.wrapHandlers(own) : own;
   const binding: PlatformBinding = {
     implementation: (channel) => (Object.hasOwn(handlers, channel) ? handlers[channel] : undefined),
     on: (channel, event, listener) => hub.on(channel, event, listener),
@@ -33,6 +37,7 @@ export function startInProcessHost(options: InProcessHostOptions): InProcessHost
   return {
     session,
     root: config.root,
+    config,
     close() {
       session.close();
       unbindPlatform(binding);

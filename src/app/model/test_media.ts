@@ -2,10 +2,8 @@
 // FFmpeg runs are recorded (every other interface is the host's own).
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { makeHostConfig, Session, type HostConfig } from '../../host/context';
-import { createHandlers } from '../../host/handlers/index';
-import { loadSettings } from '../../host/settings';
-import { bindPlatform, EventHub, unbindPlatform, type PlatformBinding } from '../../platform/binding';
+import type { HostConfig } from '../../host/context';
+import { startInProcessHost } from '../../host/in_process';
 import type { FfmpegApi } from '../../platform/ffmpeg';
 
 export const FFMPEG_TIMEOUT_MS = 20_000;
@@ -37,46 +35,35 @@ export interface RecordingHost {
 
 /** Binds the host's handlers over `root` in this process, recording FFmpeg runs; each run has a time-out. */
 export function startRecordingHost(root: string): RecordingHost {
-  const config = makeHostConfig(root, loadSettings(root, process.env));
-  const hub = new EventHub();
-  const session = new Session((channel, event, data) => hub.emit(channel, event, data));
-  const handlers: Record<string, object> = createHandlers(config, session, () => session.close());
   const ffmpegRuns: string[][] = [];
-  const real = handlers.ffmpeg as FfmpegApi;
-  const ffmpeg: FfmpegApi = {
-    ...real,
-    execute(args) {
-      ffmpegRuns.push([...args]);
-      return new Promise<number>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          void real.cancel();
-          reject(new Error(`ffmpeg ran longer than ${FFMPEG_TIMEOUT_MS} ms: ${args.join(' ')}`));
-        }, FFMPEG_TIMEOUT_MS);
-        real.execute(args).then(
-          (code) => {
-            clearTimeout(timer);
-            resolve(code);
-          },
-          (e: unknown) => {
-            clearTimeout(timer);
-            reject(e);
-          },
-        );
-      });
+  const host = startInProcessHost({
+    root,
+    wrapHandlers: (handlers) => {
+      const real = handlers.ffmpeg as FfmpegApi;
+      const ffmpeg: FfmpegApi = {
+        ...real,
+        execute(args) {
+          ffmpegRuns.push([...args]);
+          return new Promise<number>((resolve, reject) => {
+            const timer = setTimeout(() => {
+              void real.cancel();
+              reject(new Error(`ffmpeg ran longer than ${FFMPEG_TIMEOUT_MS} ms: ${args.join(' ')}`));
+            }, FFMPEG_TIMEOUT_MS);
+            real.execute(args).then(
+              (code) => {
+                clearTimeout(timer);
+                resolve(code);
+              },
+              (e: unknown) => {
+                clearTimeout(timer);
+                reject(e);
+              },
+            );
+          });
+        },
+      };
+      return { ...handlers, ffmpeg };
     },
-  };
-  const all: Record<string, object> = { ...handlers, ffmpeg };
-  const binding: PlatformBinding = {
-    implementation: (channel) => (Object.hasOwn(all, channel) ? all[channel] : undefined),
-    on: (channel, event, listener) => hub.on(channel, event, listener),
-  };
-  bindPlatform(binding);
-  return {
-    config,
-    ffmpegRuns,
-    close() {
-      session.close();
-      unbindPlatform(binding);
-    },
-  };
+  });
+  return { config: host.config, ffmpegRuns, close: () => host.close() };
 }
