@@ -1,13 +1,18 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startInProcessHost, type InProcessHost } from '../../host/in_process';
 import { setLogSink, type LogSink } from '../../host/log';
 import { onDebugLog } from '../debug_log';
+import { probeAudio, within } from '../handle/engine_test_host';
+import { makePicture, near, pixelAt, type Rgb } from '../handle/frame_colour';
 import { VideoHandle } from '../handle/video_handle';
-import { SubAudio } from './baidu_api';
-import { makeMp3, startFakeServer, type FakeServer } from './test_cloud_servers';
+import { PartVideo, VideoInfo, VideoTheme } from '../home/model/part_video';
+import { MPath } from '../storage/path_manage';
+import { BaiduApi, SubAudio } from './baidu_api';
+import { makeMp3, rawQuery, startFakeServer, type FakeServer } from './test_cloud_servers';
 import { defult, girl, yunxiaoman } from './voice_catalogue';
 
 let mp3: Buffer;
@@ -21,7 +26,8 @@ let previousHostSink: LogSink;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'lumivo-cloud-'));
-  mp3 = await makeMp3(root);
+  // Mono 16 kHz, as both services answer by default.
+  mp3 = await makeMp3(root, 0.6, 16000);
   baidu = await startFakeServer((req, res) => {
     if (req.url.startsWith('/oauth/2.0/token?')) {
       res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"access_token":"TOKEN-0123456789"}');
@@ -42,6 +48,7 @@ beforeAll(async () => {
       LUMIVO_TENCENT_ENDPOINT: tencent.base,
       LUMIVO_TENCENT_SECRET_ID: 'AKIDq1W2e3R4t5Y6u7I8o9P0a1S2d3F4g5H6',
       LUMIVO_TENCENT_SECRET_KEY: 'Zx9Cv8Bn7Mm6Ll5Kk4Jj3Hh2Gg1Ff0Dd',
+      LUMIVO_GALLERY: join(root, 'gallery'),
     },
     httpTimeouts: { connectMs: 2000, receiveMs: 2000 },
   });
@@ -83,4 +90,136 @@ describe('geneAudio with a cloud voice', () => {
     expect(JSON.parse(tencent.seen[0].body.toString()).VoiceType).toBe(7);
     expect(baidu.seen).toHaveLength(0);
   });
+});
+
+// ---- a line narrated with a cloud voice, composed as a production run does it
+
+const SIZE = new VideoInfo({ width: 120, height: 214, quality: '-b 200k -r 25' });
+const FRAME_MS = 40;
+const GREEN: Rgb = [0, 255, 0];
+
+interface ProbedMp4 {
+  format: string;
+  durationMs: number;
+  streams: { type: string; codec: string; durationMs: number }[];
+}
+
+function probeMp4(path: string): ProbedMp4 {
+  const run = spawnSync(
+    'ffprobe',
+    ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,duration:format=format_name,duration', '-of', 'json', path],
+    { encoding: 'utf8', timeout: 10_000 },
+  );
+  if (run.status !== 0) throw new Error(`ffprobe failed for ${path}: ${run.stderr}`);
+  const info = JSON.parse(run.stdout) as {
+    streams: { codec_type: string; codec_name: string; duration: string }[];
+    format: { format_name: string; duration: string };
+  };
+  const ms = (s: string) => Math.round(Number(s) * 1000);
+  return {
+    format: info.format.format_name,
+    durationMs: ms(info.format.duration),
+    streams: info.streams.map((st) => ({ type: st.codec_type, codec: st.codec_name, durationMs: ms(st.duration) })),
+  };
+}
+
+/** Peak level of the audio between `from` and `to` seconds, dBFS (ffmpeg's volumedetect). */
+function peakVolume(path: string, from: number, to: number): number {
+  const run = spawnSync(
+    'ffmpeg',
+    ['-nostdin', '-nostats', '-ss', String(from), '-t', String(to - from), '-i', path, '-vn', '-af', 'volumedetect', '-f', 'null', '-'],
+    { encoding: 'utf8', timeout: 15_000 },
+  );
+  const peak = /max_volume: (-?[\d.]+|-inf) dB/.exec(run.stderr ?? '');
+  if (run.status !== 0 || !peak) throw new Error(`volumedetect failed for ${path}: ${run.stderr}`);
+  return peak[1] === '-inf' ? -Infinity : Number(peak[1]);
+}
+
+/** Length of the decoded sound of an audio file, ms. */
+function decodedMs(path: string): number {
+  const run = spawnSync('ffmpeg', ['-nostdin', '-v', 'error', '-i', path, '-f', 's16le', '-ac', '1', '-ar', '16000', '-'], {
+    timeout: 15_000,
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  if (run.status !== 0) throw new Error(`ffmpeg could not decode ${path}: ${run.stderr?.toString()}`);
+  return Math.round(run.stdout.length / 32);
+}
+
+/** What the fake servers were asked, in order: Baidu by path or sentence, Tencent by sentence. */
+function requests(): string[] {
+  const fromBaidu = baidu.seen.map((r) => {
+    const path = r.url.split('?')[0];
+    const tex = rawQuery(r.url).find(([key]) => key === 'tex')?.[1];
+    return path === '/text2audio' && tex !== undefined ? `baidu ${decodeURIComponent(tex)}` : `baidu ${r.method} ${path}`;
+  });
+  const fromTencent = tencent.seen.map((r) => `tencent ${(JSON.parse(r.body.toString()) as { Text: string }).Text}`);
+  return [...fromBaidu, ...fromTencent];
+}
+
+describe('a line narrated with a cloud voice', () => {
+  const settings = VideoInfo.videoInfo;
+  let picture: string;
+  let sentenceMs: number;
+
+  beforeAll(async () => {
+    await MPath.setVideoPath();
+    VideoInfo.videoInfo = SIZE;
+    picture = `${MPath.imagePath}/green.png`;
+    makePicture(picture, '0x00ff00', 60, 120);
+    const tone = join(root, 'tone.mp3');
+    writeFileSync(tone, mp3);
+    sentenceMs = probeAudio(tone).durationMs;
+  });
+
+  afterAll(() => {
+    VideoInfo.videoInfo = settings;
+    PartVideo.videoItems.length = 0;
+  });
+
+  it.each([
+    { voice: girl, asked: ['baidu POST /oauth/2.0/token', 'baidu 你好,', 'baidu 世界,'] },
+    { voice: yunxiaoman, asked: ['tencent 你好,', 'tencent 世界,'] },
+  ])('$voice.name: the sentences are voiced by the service and composed into an H.264/AAC MP4 of the narration length', async ({ voice, asked }) => {
+    SubAudio.audioParameter = voice;
+    BaiduApi.token = undefined; // as at the start of a process run
+    const line = new PartVideo({ id: 0, text: '你好，世界。' });
+    Object.assign(line, { imagePath: picture, imgWidth: 60, imgHeight: 120, videoTheme: VideoTheme.stillness });
+    PartVideo.videoItems.splice(0, PartVideo.videoItems.length, line);
+
+    // The production run's order.
+    VideoHandle.recordAudio = false;
+    await VideoHandle.initParams();
+    line.startDuration = 500;
+    VideoHandle.duration = 0;
+    await within(VideoHandle.imageToVideo(line, VideoInfo.videoInfo), 10_000);
+    const result = await within(VideoHandle.combineVideo(VideoInfo.videoInfo), 10_000);
+
+    expect(requests()).toEqual(asked);
+    expect(line.audioPath).toBe(`${MPath.combineAudioPath}/0.mp3`);
+    expect(line.srtLines.map((s) => [s.text, s.duration])).toEqual([
+      ['你好', sentenceMs],
+      ['世界', sentenceMs],
+    ]);
+    // The line lasts as long as its joined audio: the lead-in silence and the two sentences.
+    const leadIn = probeAudio(`${MPath.sdPath}/500.mp3`).durationMs;
+    expect(Math.abs(line.autoDuration - (leadIn + 2 * sentenceMs))).toBeLessThanOrEqual(FRAME_MS);
+
+    expect(result).toMatch(new RegExp(`^${MPath.works}/video\\d+\\.mp4$`));
+    const probed = probeMp4(result!);
+    expect(probed.format).toContain('mp4');
+    expect(probed.streams.map((st) => [st.type, st.codec])).toEqual([
+      ['video', 'h264'],
+      ['audio', 'aac'],
+    ]);
+    const [video, audio] = probed.streams;
+    for (const ms of [probed.durationMs, video.durationMs]) {
+      expect(Math.abs(ms - line.autoDuration)).toBeLessThanOrEqual(FRAME_MS);
+    }
+    // The MP3 lengths include the encoder's delay and padding; the sound itself is all there.
+    expect(Math.abs(audio.durationMs - decodedMs(line.audioPath!))).toBeLessThanOrEqual(FRAME_MS);
+    // Silent lead-in, then the services' tone where the sentences are placed.
+    expect(peakVolume(result!, 0, 0.4)).toBeLessThan(-50);
+    expect(peakVolume(result!, 0.6, 1.6)).toBeGreaterThan(-30);
+    expect(near(pixelAt(result!, 60, 107, 1.2), GREEN)).toBe(true);
+  }, 20_000);
 });

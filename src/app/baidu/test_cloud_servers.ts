@@ -70,10 +70,11 @@ export function rawQuery(url: string): [string, string][] {
     });
 }
 
-/** The bytes of a short MP3 tone, made by ffmpeg in `dir`. */
-export async function makeMp3(dir: string, seconds = 0.3): Promise<Buffer> {
+/** The bytes of a short mono MP3 tone at `rate` Hz, made by ffmpeg in `dir`. */
+export async function makeMp3(dir: string, seconds = 0.3, rate = 44100): Promise<Buffer> {
   const out = join(dir, `tone-${process.pid}-${Date.now()}.mp3`);
-  const args = ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=d=${seconds}`, '-c:a', 'libmp3lame', out];
+  const tone = `sine=d=${seconds}:sample_rate=${rate}`;
+  const args = ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', tone, '-ac', '1', '-c:a', 'libmp3lame', out];
   await new Promise<void>((done, fail) => {
     const child = spawn(process.env.FFMPEG_PATH || 'ffmpeg', args, { stdio: ['ignore', 'ignore', 'pipe'] });
     let err = '';
