@@ -91,10 +91,6 @@ export class Session implements HostSession {
     this.closers.push(fn);
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   /** Ends every process of the session. */
   close(): void {
     if (this.closed) return;

@@ -1,10 +1,11 @@
 import { lstatSync, readlinkSync, realpathSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { HostConfig } from './context';
+import { settingsFile } from './settings';
 
 function isInside(folder: string, path: string): boolean {
   const rel = relative(folder, path);
-  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel) && rel.split(sep)[0] !== '..');
+  return rel === '' || (!isAbsolute(rel) && rel.split(sep)[0] !== '..');
 }
 
 function linkTarget(path: string): string | null {
@@ -46,12 +47,14 @@ function realPathOf(path: string): string {
 /**
  * Resolves a path sent by the app. It must be absolute and lie, symlinks resolved,
  * inside the data root or the temporary folder; anything else throws an error that names it.
+ * The host's settings file is refused too: it holds credentials and the programs the host runs.
  */
 export function resolveAppPath(config: HostConfig, path: unknown): string {
   if (typeof path !== 'string' || path === '') throw new Error(`Not a path: ${String(path)}`);
   if (path.includes('\0')) throw new Error(`Refused path: ${JSON.stringify(path)}`);
   if (!isAbsolute(path)) throw new Error(`Refused relative path: ${path}`);
   const real = realPathOf(resolve(path));
+  if (real === settingsFile(config.root)) throw new Error(`Refused path of the host's settings: ${path}`);
   if (isInside(config.root, real) || isInside(config.tempDir, real)) return real;
   throw new Error(`Refused path outside the data folders: ${path}`);
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
@@ -151,21 +151,35 @@ describe('the channel', () => {
 });
 
 describe('the page going ends its processes', () => {
-  const SLOW = ['-re', '-f', 'lavfi', '-i', 'sine=d=60', '-f', 'null', '-'];
+  // A long run of each program the host starts for a page, and whether its answer says it worked.
+  const RUNS = {
+    ffmpeg: {
+      call: () => ['ffmpeg', 'execute', [['-re', '-f', 'lavfi', '-i', 'sine=d=60', '-f', 'null', '-']]] as const,
+      succeeded: (answer: unknown) => answer === 0,
+    },
+    'espeak-ng': {
+      call: () =>
+        ['speech', 'textToWav', ['long', '这是一段很长的文字。'.repeat(400), join(host.config.filesDir, 'long.wav')]] as const,
+      succeeded: (answer: unknown) => (answer as { ok?: unknown } | null)?.ok === true,
+    },
+  };
 
   it.each([
-    ['the socket closes', 'close'],
-    ['the app quits', 'quit'],
-  ])('a running ffmpeg ends when %s', async (_name, how) => {
+    ['ffmpeg', 'the socket closes', 'close'],
+    ['ffmpeg', 'the app quits', 'quit'],
+    ['espeak-ng', 'the socket closes', 'close'],
+    ['espeak-ng', 'the app quits', 'quit'],
+  ] as const)('a running %s ends when %s', async (program, _name, how) => {
     const client = host.client();
     await client.ready;
-    const before = new Set(childProcessesNamed('ffmpeg'));
-    const run = client.call('ffmpeg', 'execute', [SLOW]).catch((e: Error) => e);
+    const before = new Set(childProcessesNamed(program));
+    const [channel, method, args] = RUNS[program].call();
+    const run = client.call(channel, method, [...args]).catch((e: Error) => e);
     let started: number[] = [];
     await waitFor(
-      () => (started = childProcessesNamed('ffmpeg').filter((p) => !before.has(p))).length === 1,
+      () => (started = childProcessesNamed(program).filter((p) => !before.has(p))).length === 1,
       10_000,
-      'ffmpeg to start',
+      `${program} to start`,
     );
     if (how === 'quit') {
       await client.call('app', 'quit', []);
@@ -174,9 +188,10 @@ describe('the page going ends its processes', () => {
     } else {
       client.close();
     }
-    await waitFor(() => !childProcessesNamed('ffmpeg').includes(started[0]), 5000, 'ffmpeg to end');
-    // The run never reports success: a non-zero code or a failed call.
-    expect(await run).not.toBe(0);
+    await waitFor(() => !childProcessesNamed(program).includes(started[0]), 5000, `${program} to end`);
+    // The run never reports success: a failure answer or a failed call.
+    expect(RUNS[program].succeeded(await run)).toBe(false);
+    expect(existsSync(join(host.config.filesDir, 'long.wav'))).toBe(false);
   });
 });
 

@@ -36,17 +36,22 @@ export function defaultDataRoot(env: NodeJS.ProcessEnv = process.env): string {
   return env.LUMIVO_HOME || join(homedir(), '.local', 'share', 'lumivo');
 }
 
+/** The settings file of a data root. */
+export function settingsFile(root: string): string {
+  return join(root, 'settings.json');
+}
+
 /** Reads settings.json of the data root; a missing file is no settings. */
 function readSettingsFile(root: string): HostSettings {
   let text: string;
   try {
-    text = readFileSync(join(root, 'settings.json'), 'utf8');
+    text = readFileSync(settingsFile(root), 'utf8');
   } catch {
     return {};
   }
   const parsed: unknown = JSON.parse(text);
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new Error(`${join(root, 'settings.json')} must hold a JSON object`);
+    throw new Error(`${settingsFile(root)} must hold a JSON object`);
   }
   const out: HostSettings = {};
   for (const key of HOST_SETTING_KEYS) {

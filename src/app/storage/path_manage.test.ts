@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { makeHostConfig } from '../../host/context';
 import { createFsHandler } from '../../host/handlers/fs';
 import { createFoldersHandler } from '../../host/handlers/small';
-import { startInProcessHost } from '../../host/in_process';
+import { startInProcessHost, type InProcessHost } from '../../host/in_process';
 import { bindPlatform, unbindPlatform, type PlatformBinding } from '../../platform/binding';
 import { MPath } from './path_manage';
 
@@ -21,6 +21,16 @@ function freshRoot(): string {
 afterAll(() => {
   for (const root of roots) rmSync(root, { recursive: true, force: true });
 });
+
+/** Runs `work` with a host bound in this process over `root`, closed afterwards. */
+async function onHost(work: (host: InProcessHost) => Promise<void>, root = freshRoot()): Promise<void> {
+  const host = startInProcessHost({ root });
+  try {
+    await work(host);
+  } finally {
+    host.close();
+  }
+}
 
 describe('before setVideoPath', () => {
   it.each(['sdPath', 'temPath', 'videoPath', 'imagePath', 'audioPath', 'combineAudioPath', 'works', 'record', 'history', 'advanced'])(
@@ -67,8 +77,7 @@ describe('setVideoPath order', () => {
 
 describe('through the in-process host', () => {
   it('a first start creates the eight folders and sets every path', async () => {
-    const host = startInProcessHost({ root: freshRoot() });
-    try {
+    await onHost(async (host) => {
       await MPath.setVideoPath();
       const sd = join(host.root, 'files');
       expect(MPath.sdPath).toBe(sd);
@@ -79,14 +88,11 @@ describe('through the in-process host', () => {
       expect(MPath.works).toBe(MPath.sdPath + '/words');
       expect(readdirSync(sd).sort()).toEqual(FOLDERS.map((f) => f.slice(1)).sort());
       for (const f of FOLDERS) expect(statSync(sd + f).isDirectory()).toBe(true);
-    } finally {
-      host.close();
-    }
+    });
   });
 
   it('a later start keeps the folders and their files', async () => {
-    const host = startInProcessHost({ root: freshRoot() });
-    try {
+    await onHost(async () => {
       await MPath.setVideoPath();
       writeFileSync(join(MPath.history, 'backup'), '[]');
       mkdirSync(join(MPath.record, 'cache'));
@@ -96,37 +102,29 @@ describe('through the in-process host', () => {
       expect(existsSync(join(MPath.record, 'cache'))).toBe(true);
       expect(statSync(MPath.works).ino).toBe(before);
       expect(await MPath.createFolder('/words')).toBe(MPath.sdPath + '/words');
-    } finally {
-      host.close();
-    }
+    });
   });
 
   it('ends with the error when a folder cannot be created', async () => {
     const root = freshRoot();
     mkdirSync(join(root, 'files'));
     writeFileSync(join(root, 'files', 'audio'), 'a file where a folder belongs');
-    const host = startInProcessHost({ root });
-    try {
+    await onHost(async (host) => {
       await expect(MPath.setVideoPath()).rejects.toThrow(/EEXIST/);
       expect(existsSync(join(host.root, 'files', 'words'))).toBe(false);
-    } finally {
-      host.close();
-    }
+    }, root);
   });
 
   describe('file operations', () => {
     it('newFolder creates a folder with its parents and answers its path', async () => {
-      const host = startInProcessHost({ root: freshRoot() });
-      try {
+      await onHost(async () => {
         await MPath.setVideoPath();
         const deep = MPath.record + '/cache/a/b';
         expect(await MPath.newFolder(deep)).toBe(deep);
         expect(statSync(deep).isDirectory()).toBe(true);
         expect(await MPath.newFolder(deep)).toBe(deep);
         await expect(MPath.createFolder('words')).rejects.toThrow('must begin with "/"');
-      } finally {
-        host.close();
-      }
+      });
     });
 
     it.each([
@@ -140,22 +138,18 @@ describe('through the in-process host', () => {
         },
       ],
     ])('initDirectory on %s leaves it empty', async (_label, fill) => {
-      const host = startInProcessHost({ root: freshRoot() });
-      try {
+      await onHost(async () => {
         await MPath.setVideoPath();
         const dir = MPath.record + '/cache';
         fill(dir);
         await MPath.initDirectory(dir);
         expect(statSync(dir).isDirectory()).toBe(true);
         expect(readdirSync(dir)).toEqual([]);
-      } finally {
-        host.close();
-      }
+      });
     });
 
     it('deleteFile and deleteDirectory remove what is there and pass over what is not', async () => {
-      const host = startInProcessHost({ root: freshRoot() });
-      try {
+      await onHost(async () => {
         await MPath.setVideoPath();
         const file = MPath.imagePath + '/1700000000000.jpg';
         writeFileSync(file, 'jpg');
@@ -169,9 +163,7 @@ describe('through the in-process host', () => {
         await MPath.deleteDirectory(MPath.advanced + '/copies');
         expect(existsSync(MPath.advanced + '/copies')).toBe(false);
         await expect(MPath.deleteDirectory(MPath.advanced + '/copies')).resolves.toBeUndefined();
-      } finally {
-        host.close();
-      }
+      });
     });
   });
 });

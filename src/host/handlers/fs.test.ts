@@ -184,3 +184,31 @@ describe('paths outside the data folders', () => {
     await expect(fs.readText(path as string)).rejects.toThrow(/Not a path/);
   });
 });
+
+describe("the host's settings file", () => {
+  const settings = () => join(root, 'settings.json');
+
+  beforeAll(() => {
+    writeFileSync(settings(), '{"FFMPEG_PATH":"ffmpeg"}');
+    symlinkSync(settings(), join(files, 'to-settings'));
+  });
+
+  it.each([
+    ['its own path', () => settings()],
+    ['a path that climbs to it with ..', () => join(files, '..', 'settings.json')],
+    ['a symlink to it', () => join(files, 'to-settings')],
+  ])('is refused through %s, for reading and for writing', async (_label, path) => {
+    await expect(fs.readText(path())).rejects.toThrow(`Refused path of the host's settings: ${path()}`);
+    await expect(fs.writeText(path(), '{"FFMPEG_PATH":"/tmp/evil"}')).rejects.toThrow(/Refused/);
+    await expect(fs.copy(join(files, 'text.txt'), path())).rejects.toThrow(/Refused/);
+    await expect(fs.removeFile(path())).rejects.toThrow(/Refused/);
+    expect(readFileSync(settings(), 'utf8')).toBe('{"FFMPEG_PATH":"ffmpeg"}');
+  });
+
+  it('leaves the rest of the data root open, names that begin with two dots too', async () => {
+    for (const name of ['settings.json.txt', '..settings.json']) {
+      await fs.writeText(join(root, name), 'a note');
+      expect(await fs.readText(join(root, name))).toBe('a note');
+    }
+  });
+});
