@@ -7,11 +7,11 @@
 //
 // Peak memory must not grow with the length of the lines: 8 lines of --seconds and 8 lines of
 // --long are compared, and more than 20% apart is reported as a failure (exit code 1).
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { ffmpegApart } from '../src/app/handle/ffmpeg_apart';
 import { formatDouble } from '../src/app/handle/format_double';
 import { VideoHandle } from '../src/app/handle/video_handle';
 import { PartVideo, VideoInfo, VideoTheme } from '../src/app/home/model/part_video';
@@ -58,17 +58,17 @@ const PHOTOS = [
 
 const MOTIONS = [VideoTheme.initial, VideoTheme.rightToleft, VideoTheme.fadeIn, VideoTheme.upToDown, VideoTheme.stillness];
 
-function ffmpegApart(args: string[]): void {
-  const run = spawnSync('ffmpeg', ['-nostdin', '-v', 'error', ...args], { encoding: 'utf8', timeout: 120_000 });
-  if (run.status !== 0) throw new Error(`ffmpeg ${args.join(' ')}: ${run.stderr}`);
-}
-
 function makePhotos(): void {
   for (const photo of PHOTOS) {
-    ffmpegApart([
-      '-f', 'lavfi', '-i', `testsrc2=s=${photo.width}x${photo.height}`,
-      '-vf', 'noise=alls=24:allf=u,gblur=sigma=1.5', '-frames:v', '1', '-q:v', '3', '-y', `${MPath.imagePath}/${photo.name}`,
-    ]);
+    const path = `${MPath.imagePath}/${photo.name}`;
+    ffmpegApart(
+      [
+        '-f', 'lavfi', '-i', `testsrc2=s=${photo.width}x${photo.height}`,
+        '-vf', 'noise=alls=24:allf=u,gblur=sigma=1.5', '-frames:v', '1', '-q:v', '3', '-y', path,
+      ],
+      path,
+      120_000,
+    );
   }
 }
 

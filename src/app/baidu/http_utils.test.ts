@@ -72,8 +72,6 @@ const utils = () => HttpUtils.getInstance();
 describe('HttpUtils', () => {
   it('is one object', () => {
     expect(HttpUtils.getInstance()).toBe(HttpUtils.getInstance());
-    expect(utils().connectTimeoutMs).toBe(10_000);
-    expect(utils().receiveTimeoutMs).toBe(10_000);
   });
 });
 

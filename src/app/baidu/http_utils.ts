@@ -56,10 +56,7 @@ export function endpointUrl(endpoint: string, path: string): string {
 export class HttpUtils {
   static #instance: HttpUtils | undefined;
 
-  /** The connect and receive time-outs, applied by the host's HTTP client. */
-  readonly connectTimeoutMs = 10_000;
-  readonly receiveTimeoutMs = 10_000;
-
+  // The connect and receive time-outs (10 s each) are the host's HTTP client's.
   private constructor() {}
 
   static getInstance(): HttpUtils {

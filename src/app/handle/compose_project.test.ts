@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,8 +7,9 @@ import { defult } from '../baidu/voice_catalogue';
 import { PartVideo, VideoInfo, VideoTheme } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { cutGroups } from './compose_project';
-import { makeSilence, probeAudio, startEngineHost, within, type EngineHost } from './engine_test_host';
+import { collectTexts, makeSilence, probeAudio, settle, startEngineHost, within, type EngineHost } from './engine_test_host';
 import { fakeVoice, makeTone } from './fake_voice';
+import { ffmpegApart, ffprobeApart } from './ffmpeg_apart';
 import { makePicture, near, pixelAt, type Rgb } from './frame_colour';
 import { VideoHandle } from './video_handle';
 
@@ -78,12 +78,6 @@ const SPOKEN_SECONDS = [0.72, 0.8, 0.88];
 
 const hex = (c: Rgb) => c.map((v) => v.toString(16).padStart(2, '0')).join('');
 
-function ffmpegSync(args: string[]): Buffer {
-  const run = spawnSync('ffmpeg', ['-nostdin', '-v', 'error', ...args], { timeout: 15_000 });
-  if (run.status !== 0) throw new Error(`ffmpeg ${args.join(' ')} failed: ${run.stderr}`);
-  return run.stdout;
-}
-
 function makeLine(k: number): PartVideo {
   const shape = SHAPES[k % SHAPES.length];
   const imagePath = `${MPath.imagePath}/pic${k}.png`;
@@ -109,14 +103,6 @@ async function prepare(lines: PartVideo[]): Promise<void> {
   }
 }
 
-function collectTexts(): { texts: string[]; stop: () => void } {
-  const texts: string[] = [];
-  const stop = VideoHandle.streamInfoController.listen((t) => texts.push(t));
-  return { texts, stop };
-}
-
-const settle = () => new Promise((done) => setTimeout(done, 20));
-
 // ---- checks of a produced video
 
 interface Probed {
@@ -127,16 +113,10 @@ interface Probed {
 }
 
 function probeVideo(path: string): Probed {
-  const run = spawnSync(
-    'ffprobe',
-    ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,height,duration:format=format_name,duration', '-of', 'json', path],
-    { encoding: 'utf8', timeout: 10_000 },
-  );
-  if (run.status !== 0) throw new Error(`ffprobe failed for ${path}: ${run.stderr}`);
-  const info = JSON.parse(run.stdout) as {
+  const info = ffprobeApart<{
     streams: { codec_type: string; codec_name: string; width?: number; height?: number; duration: string }[];
     format: { format_name: string; duration: string };
-  };
+  }>(['-show_entries', 'stream=codec_type,codec_name,width,height,duration:format=format_name,duration'], path);
   const ms = (s: string) => Math.round(Number(s) * 1000);
   const video = info.streams.filter((s) => s.codec_type === 'video');
   const audio = info.streams.filter((s) => s.codec_type === 'audio');
@@ -156,7 +136,10 @@ function colourAt(path: string, seconds: number): Rgb {
 
 /** Light grey to white pixels in the band under the picture, where subtitles are drawn. */
 function lightPixels(path: string, seconds: number): number {
-  const band = ffmpegSync(['-ss', String(seconds), '-i', path, '-frames:v', '1', '-vf', 'format=rgb24,crop=120:44:0:170', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+  const band = ffmpegApart(
+    ['-ss', String(seconds), '-i', path, '-frames:v', '1', '-vf', 'format=rgb24,crop=120:44:0:170', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    path,
+  );
   let light = 0;
   for (let i = 0; i + 2 < band.length; i += 3) if (Math.min(band[i], band[i + 1], band[i + 2]) > 100) light++;
   return light;
@@ -316,7 +299,10 @@ describe('a project of 16 lines with a stand-in voice', () => {
     expect(p.at(-1)).toBeGreaterThan(firstShare);
     expect(p.at(-1)).toBeLessThanOrEqual(100);
     expect(VideoHandle.baseDuration).toBe(lines.reduce((sum, l) => sum + l.autoDuration, 0));
-    expect(existsSync(`${MPath.audioPath}/srt1.txt`)).toBe(true);
+    // Each group's subtitles are numbered from 1 and timed from the group's start: line 9
+    // follows line 8's recording of 840 ms.
+    expect(readFileSync(`${MPath.audioPath}/srt0.txt`, 'utf8')).toMatch(/^1\n00:00:00,500 --> /);
+    expect(readFileSync(`${MPath.audioPath}/srt1.txt`, 'utf8')).toMatch(/^1\n00:00:00,840 --> 00:00:01,560\n第9行\n\n2\n/);
   });
 
   it('9 lines: groups of 8 and 1 joined in order; the second starts from line 7 and has no subtitles', async () => {
@@ -331,8 +317,14 @@ describe('a project of 16 lines with a stand-in voice', () => {
     const eighth = starts(nine)[8];
     expect(near(colourAt(result!, (eighth + 100) / 1000), COLOURS[7])).toBe(true);
     expect(probeVideo(group(1)).durationMs).toBeLessThanOrEqual(lines[8].autoDuration + FRAME_MS);
-    // Line 8 is recorded: its group has no subtitle lines, so no file (a leftover one is gone).
+    // Line 8 is recorded: its group has no subtitle lines, so no file (a leftover one is gone)
+    // and a command without subtitles.
     expect(existsSync(`${MPath.audioPath}/srt1.txt`)).toBe(false);
+    const groupCommands = engine.commands().filter((c) => c.includes('-filter_complex'));
+    expect(groupCommands.map((c) => [c.endsWith(`-y ${group(1)}`), c.includes('subtitles=')])).toEqual([
+      [false, true],
+      [true, false],
+    ]);
     expect(outline(texts)).toEqual(['视频即将完成，准备字幕', '准备生成', '完成']);
   });
 
@@ -344,6 +336,7 @@ describe('a project of 16 lines with a stand-in voice', () => {
       spoil: (ls: PartVideo[]) => {
         ls[8].imgAdjustPath = `${MPath.imagePath}/gone.webp`;
       },
+      logged: ['..........成功.............', '..........失败.............'],
     },
     {
       what: 'the single group fails: the earlier group0.mp4 is not copied',
@@ -352,6 +345,7 @@ describe('a project of 16 lines with a stand-in voice', () => {
       spoil: (ls: PartVideo[]) => {
         ls[5].imgAdjustPath = `${MPath.imagePath}/gone.webp`;
       },
+      logged: ['..........失败.............'],
     },
     {
       what: "a line's audio is gone: the earlier end0.wav is not used",
@@ -360,8 +354,9 @@ describe('a project of 16 lines with a stand-in voice', () => {
       spoil: (ls: PartVideo[]) => {
         ls[2].audioPath = `${MPath.combineAudioPath}/gone.wav`;
       },
+      logged: [],
     },
-  ])('answers null when $what', async ({ n, leftover, spoil }) => {
+  ])('answers null when $what', async ({ n, leftover, spoil, logged }) => {
     const spoilt = lines.map((l) => Object.assign(Object.create(Object.getPrototypeOf(l)) as PartVideo, l));
     expect(existsSync(leftover())).toBe(true);
     spoil(spoilt);
@@ -371,6 +366,7 @@ describe('a project of 16 lines with a stand-in voice', () => {
     expect(existsSync(leftover())).toBe(false);
     expect(readdirSync(MPath.works)).toEqual(works);
     expect(saved).toEqual([]);
+    expect(engine.log.filter((l) => /^\.+(成功|失败)\.+$/.test(l))).toEqual(logged);
     expect([VideoHandle.notes2, VideoHandle.videoDuration2]).toEqual([false, 100]);
   });
 });

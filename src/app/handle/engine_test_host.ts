@@ -1,6 +1,6 @@
 // For engine tests: a host in this process over a fresh data root, with the working folders
-// made, a capture of the debug log, and a time limit for each FFmpeg run.
-import { spawnSync } from 'node:child_process';
+// made, a capture of the debug log, the texts the engine posts, and a time limit for each
+// FFmpeg run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,8 @@ import { startInProcessHost, type InProcessHost } from '../../host/in_process';
 import { ffmpeg } from '../../platform/ffmpeg';
 import { onDebugLog } from '../debug_log';
 import { MPath } from '../storage/path_manage';
+import { ffmpegApart, ffprobeApart } from './ffmpeg_apart';
+import { VideoHandle } from './video_handle';
 
 export interface EngineHost {
   host: InProcessHost;
@@ -15,6 +17,8 @@ export interface EngineHost {
   /** Every debug log line since the start or the last `clearLog`. */
   log: string[];
   clearLog(): void;
+  /** The FFmpeg command texts the engine ran since the start or the last `clearLog`. */
+  commands(): string[];
   close(): void;
 }
 
@@ -31,6 +35,7 @@ export async function startEngineHost(prefix: string): Promise<EngineHost> {
     clearLog: () => {
       log.length = 0;
     },
+    commands: () => log.filter((l) => l.startsWith('ffmpeg ')).map((l) => l.slice('ffmpeg '.length)),
     close() {
       stopLog();
       host.close();
@@ -62,18 +67,22 @@ export interface ProbedAudio {
   durationMs: number;
 }
 
+/** Collects the texts posted on the engine's status stream until `stop`. */
+export function collectTexts(): { texts: string[]; stop: () => void } {
+  const texts: string[] = [];
+  const stop = VideoHandle.streamInfoController.listen((t) => texts.push(t));
+  return { texts, stop };
+}
+
+/** Lets posted texts reach their listeners. */
+export const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 20));
+
 /** Reads a file's first audio stream with ffprobe, apart from the engine. */
 export function probeAudio(path: string): ProbedAudio {
-  const run = spawnSync(
-    'ffprobe',
-    ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=sample_rate,channels,codec_name:format=duration', '-of', 'json', path],
-    { encoding: 'utf8', timeout: 10_000 },
-  );
-  if (run.status !== 0) throw new Error(`ffprobe failed for ${path}: ${run.stderr}`);
-  const info = JSON.parse(run.stdout) as {
+  const info = ffprobeApart<{
     streams: { sample_rate: string; channels: number; codec_name: string }[];
     format: { duration: string };
-  };
+  }>(['-select_streams', 'a:0', '-show_entries', 'stream=sample_rate,channels,codec_name:format=duration'], path);
   const [stream] = info.streams;
   return {
     sampleRate: Number(stream.sample_rate),
@@ -85,10 +94,5 @@ export function probeAudio(path: string): ProbedAudio {
 
 /** Makes a file of mono silence with ffmpeg, apart from the engine. */
 export function makeSilence(path: string, rate: number, seconds = 0.3): void {
-  const run = spawnSync(
-    'ffmpeg',
-    ['-nostdin', '-v', 'error', '-f', 'lavfi', '-t', String(seconds), '-i', `anullsrc=r=${rate}:cl=mono`, '-y', path],
-    { encoding: 'utf8', timeout: 15_000 },
-  );
-  if (run.status !== 0) throw new Error(`ffmpeg failed for ${path}: ${run.stderr}`);
+  ffmpegApart(['-f', 'lavfi', '-t', String(seconds), '-i', `anullsrc=r=${rate}:cl=mono`, '-y', path], path);
 }

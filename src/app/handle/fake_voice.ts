@@ -1,7 +1,7 @@
-// For engine tests and benches: a stand-in voice that writes a tone instead of speech, with a
-// length and an outcome chosen per text, and keeps a record of what it was asked.
-import { spawnSync } from 'node:child_process';
+// For engine tests: a stand-in voice that writes a tone instead of speech, with a length and
+// an outcome chosen per text, and keeps a record of what it was asked.
 import { writeFileSync } from 'node:fs';
+import { ffmpegApart } from './ffmpeg_apart';
 
 export interface VoiceCall {
   path: string;
@@ -29,12 +29,7 @@ function rateFor(path: string): number {
 
 /** Writes a mono tone of `seconds`, in the format of the path's extension. */
 export function makeTone(path: string, seconds: number, rate = rateFor(path)): void {
-  const run = spawnSync(
-    'ffmpeg',
-    ['-nostdin', '-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${rate}:duration=${seconds}`, '-ac', '1', '-y', path],
-    { encoding: 'utf8', timeout: 15_000 },
-  );
-  if (run.status !== 0) throw new Error(`ffmpeg failed for ${path}: ${run.stderr}`);
+  ffmpegApart(['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${rate}:duration=${seconds}`, '-ac', '1', '-y', path], path);
 }
 
 export function fakeVoice(options: FakeVoiceOptions = {}): FakeVoice {

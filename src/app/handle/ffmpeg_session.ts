@@ -38,7 +38,6 @@ export type LogCallback = (log: FfmpegLog) => void;
 export class FfmpegConfig {
   #stopStatistics: (() => void) | null = null;
   #stopLog: (() => void) | null = null;
-  #last: FfmpegStatistics | null = null;
 
   /** Subtitle rendering of later commands finds its fonts in `path` (only there). */
   async setFontDirectory(path: string): Promise<void> {
@@ -50,10 +49,7 @@ export class FfmpegConfig {
     this.#stopStatistics?.();
     this.#stopStatistics = null;
     if (!callback) return;
-    this.#stopStatistics = onFfmpegStatistics((s) => {
-      this.#last = s;
-      callback(s);
-    });
+    this.#stopStatistics = onFfmpegStatistics(callback);
   }
 
   /** Replaces the log callback; null drops the log lines. */
@@ -62,13 +58,9 @@ export class FfmpegConfig {
     this.#stopLog = callback ? onFfmpegLog(callback) : null;
   }
 
-  /** The latest statistics the callback was given since the last reset. */
-  get lastStatistics(): FfmpegStatistics | null {
-    return this.#last;
-  }
-
-  /** The statistics start from zero for the next command. */
-  resetStatistics(): void {
-    this.#last = null;
-  }
+  /**
+   * The statistics start from zero for the next command. The host reads each command's
+   * progress afresh, so there is nothing left over to clear.
+   */
+  resetStatistics(): void {}
 }

@@ -1,18 +1,12 @@
 // For engine tests: solid-colour pictures, and the colour of one pixel of a picture or of a
 // video frame, read with ffmpeg apart from the engine.
-import { spawnSync } from 'node:child_process';
+import { ffmpegApart, ffprobeApart } from './ffmpeg_apart';
 
 export type Rgb = [number, number, number];
 
-function ffmpegRun(args: string[], what: string): Buffer {
-  const run = spawnSync('ffmpeg', ['-nostdin', '-v', 'error', ...args], { timeout: 15_000 });
-  if (run.status !== 0) throw new Error(`ffmpeg failed for ${what}: ${run.stderr?.toString() ?? run.error?.message}`);
-  return run.stdout;
-}
-
 /** Writes a picture of one colour (an FFmpeg colour name or 0xRRGGBB); the extension picks the format. */
 export function makePicture(path: string, colour: string, width: number, height: number): void {
-  ffmpegRun(['-f', 'lavfi', '-i', `color=c=${colour}:s=${width}x${height}`, '-frames:v', '1', '-y', path], path);
+  ffmpegApart(['-f', 'lavfi', '-i', `color=c=${colour}:s=${width}x${height}`, '-frames:v', '1', '-y', path], path);
 }
 
 /**
@@ -21,7 +15,7 @@ export function makePicture(path: string, colour: string, width: number, height:
  */
 export function pixelAt(path: string, x: number, y: number, seconds?: number): Rgb {
   const seek = seconds === undefined ? [] : ['-ss', String(seconds)];
-  const bytes = ffmpegRun(
+  const bytes = ffmpegApart(
     [...seek, '-i', path, '-frames:v', '1', '-vf', `format=rgb24,crop=1:1:${x}:${y}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
     path,
   );
@@ -43,13 +37,10 @@ export interface PictureInfo {
 
 /** The first video stream of a file, read with ffprobe. */
 export function probePicture(path: string): PictureInfo {
-  const run = spawnSync(
-    'ffprobe',
-    ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height,pix_fmt', '-of', 'json', path],
-    { encoding: 'utf8', timeout: 10_000 },
+  const info = ffprobeApart<{ streams: { codec_name: string; width: number; height: number; pix_fmt: string }[] }>(
+    ['-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height,pix_fmt'],
+    path,
   );
-  if (run.status !== 0) throw new Error(`ffprobe failed for ${path}: ${run.stderr}`);
-  const [stream] = (JSON.parse(run.stdout) as { streams: { codec_name: string; width: number; height: number; pix_fmt: string }[] })
-    .streams;
+  const [stream] = info.streams;
   return { codec: stream.codec_name, width: stream.width, height: stream.height, pixFmt: stream.pix_fmt };
 }

@@ -4,7 +4,7 @@ import { SubAudio } from '../baidu/baidu_api';
 import { defult, girl } from '../baidu/voice_catalogue';
 import { PartVideo } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
-import { makeSilence, probeAudio, startEngineHost, within, type EngineHost } from './engine_test_host';
+import { collectTexts, makeSilence, probeAudio, settle, startEngineHost, within, type EngineHost } from './engine_test_host';
 import { fakeVoice, type FakeVoice } from './fake_voice';
 import { cutSentences, SENTENCE_SEPARATORS } from './line_narration';
 import { VideoHandle } from './video_handle';
@@ -54,19 +54,6 @@ describe('cutSentences', () => {
     expect(cutSentences(text)).toEqual(pieces);
   });
 });
-
-/** Collects the texts posted on the status stream. */
-function collectTexts(): { texts: string[]; stop: () => void } {
-  const texts: string[] = [];
-  const stop = VideoHandle.streamInfoController.listen((t) => texts.push(t));
-  return { texts, stop };
-}
-
-const settle = () => new Promise((done) => setTimeout(done, 20));
-
-function commands(): string[] {
-  return engine.log.filter((l) => l.startsWith('ffmpeg ')).map((l) => l.slice('ffmpeg '.length));
-}
 
 /** Tone length of the fake voice: 0.2 s plus 0.02 s per character (exact in a 22050 Hz WAV). */
 const toneSeconds = (text: string) => 0.2 + 0.02 * [...text].length;
@@ -170,7 +157,7 @@ describe('textToWav with a stand-in voice', () => {
     expect([part.autoDuration, VideoHandle.duration, VideoHandle.index]).toEqual([2000, 2700, 9]);
     expect(part.srtLines).toEqual([]);
     expect(voice.calls).toEqual([]);
-    expect(commands()).toEqual([`-f lavfi -t 2.0 -i anullsrc=r=22050:cl=mono ${silence} -y`]);
+    expect(engine.commands()).toEqual([`-f lavfi -t 2.0 -i anullsrc=r=22050:cl=mono ${silence} -y`]);
     expect(texts).toEqual(['正在生成语音', '语音已生成']);
     expect(probeAudio(silence).durationMs).toBe(2000);
   });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PartVideo, SrtLine, VideoInfo } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
-import { makeSilence, startEngineHost, within, type EngineHost } from './engine_test_host';
+import { collectTexts, makeSilence, settle, startEngineHost, within, type EngineHost } from './engine_test_host';
 import { makePicture } from './frame_colour';
 import { prepareLine, type LineEngine } from './line_prepare';
 import { VideoHandle } from './video_handle';
@@ -76,11 +76,10 @@ describe('prepareLine', () => {
     makeSilence(line.recordPath, 16000, 0.9);
     line.srtLines = [new SrtLine()];
     VideoHandle.duration = 1000;
-    const texts: string[] = [];
-    const stop = VideoHandle.streamInfoController.listen((t) => texts.push(t));
+    const { texts, stop } = collectTexts();
     try {
       await within(VideoHandle.imageToVideo(line, size));
-      await new Promise((done) => setTimeout(done, 20));
+      await settle();
     } finally {
       stop();
     }

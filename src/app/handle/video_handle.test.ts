@@ -1,5 +1,4 @@
 import { existsSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { onSpeechEvent, speech, type SpeechApi } from '../../platform/speech';
 import { SubAudio } from '../baidu/baidu_api';
@@ -8,7 +7,8 @@ import { SrtLine } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { DeviceTts } from '../tts_bridge/device_tts';
 import { setSpeechBridge, SpeechBridge } from '../tts_bridge/speech_bridge';
-import { makeSilence, probeAudio, startEngineHost, within, type EngineHost } from './engine_test_host';
+import { collectTexts, makeSilence, probeAudio, settle, startEngineHost, within, type EngineHost } from './engine_test_host';
+import { ffmpegApart } from './ffmpeg_apart';
 import { VideoHandle } from './video_handle';
 
 const SYSTEM_FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
@@ -22,20 +22,6 @@ beforeAll(async () => {
 afterAll(() => {
   engine?.close();
 });
-
-/** Collects the texts posted on the status stream. */
-function collectTexts(): { texts: string[]; stop: () => void } {
-  const texts: string[] = [];
-  const stop = VideoHandle.streamInfoController.listen((t) => texts.push(t));
-  return { texts, stop };
-}
-
-const settle = () => new Promise((done) => setTimeout(done, 20));
-
-/** The FFmpeg command texts the engine ran since the log was cleared. */
-function commands(): string[] {
-  return engine.log.filter((l) => l.startsWith('ffmpeg ')).map((l) => l.slice('ffmpeg '.length));
-}
 
 function resetEngine(): void {
   VideoHandle.notes = false;
@@ -118,9 +104,6 @@ describe('the statistics callback', () => {
     const percents = on.texts.map((text) => Number(/^完成: (\d{1,3})%$/.exec(text)?.[1]));
     expect(percents.every((p) => p >= 0 && p <= 100)).toBe(true);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
-    expect(VideoHandle.ffmpegConfig.lastStatistics?.time).toBeGreaterThan(0);
-    VideoHandle.ffmpegConfig.resetStatistics();
-    expect(VideoHandle.ffmpegConfig.lastStatistics).toBeNull();
 
     VideoHandle.notes2 = false;
     const off = collectTexts();
@@ -166,7 +149,7 @@ describe('muteAudio', () => {
     expect(await within(VideoHandle.muteAudio(2000, out))).toBe(out);
     expect(VideoHandle.audioSample).toBe(22050);
     expect(probeAudio(sample()).sampleRate).toBe(22050);
-    expect(commands()).toEqual([`-f lavfi -t 2.0 -i anullsrc=r=22050:cl=mono ${out} -y`]);
+    expect(engine.commands()).toEqual([`-f lavfi -t 2.0 -i anullsrc=r=22050:cl=mono ${out} -y`]);
     expect(probeAudio(out)).toMatchObject({ sampleRate: 22050, channels: 1, durationMs: 2000 });
   });
 
@@ -175,7 +158,7 @@ describe('muteAudio', () => {
     const out = `${MPath.sdPath}/500.wav`;
     expect(await within(VideoHandle.muteAudio(500, out))).toBe(out);
     expect(VideoHandle.audioSample).toBe(22050);
-    expect(commands()).toEqual([`-f lavfi -t 0.5 -i anullsrc=r=16000:cl=mono ${out} -y`]);
+    expect(engine.commands()).toEqual([`-f lavfi -t 0.5 -i anullsrc=r=16000:cl=mono ${out} -y`]);
     expect(probeAudio(out).sampleRate).toBe(16000);
   });
 
@@ -186,7 +169,7 @@ describe('muteAudio', () => {
     expect(speechEvents).toEqual([`start ${sample()}`, `complete ${sample()}`]);
     expect(engine.log).toContain('离线语音生成完毕');
     expect(VideoHandle.audioSample).toBe(22050);
-    expect(commands()).toEqual([`-f lavfi -t 1.234 -i anullsrc=r=16000:cl=mono ${out} -y`]);
+    expect(engine.commands()).toEqual([`-f lavfi -t 1.234 -i anullsrc=r=16000:cl=mono ${out} -y`]);
     expect(probeAudio(out)).toMatchObject({ sampleRate: 16000, codec: 'mp3' });
   });
 
@@ -201,7 +184,7 @@ describe('muteAudio', () => {
     }
     expect(speechEvents).toEqual([]);
     expect(statSync(sample()).mtimeMs).toBe(before);
-    expect(commands().map((c) => c.split(' ').slice(0, 6).join(' '))).toEqual([
+    expect(engine.commands().map((c) => c.split(' ').slice(0, 6).join(' '))).toEqual([
       '-f lavfi -t 0.1 -i anullsrc=r=11025:cl=mono',
       '-f lavfi -t 0.3 -i anullsrc=r=11025:cl=mono',
     ]);
@@ -228,7 +211,7 @@ describe('muteAudio', () => {
     VideoHandle.audioSample = 22050;
     const out = `${MPath.sdPath}/${ms}.wav`;
     expect(await VideoHandle.muteAudio(ms, out)).toBeNull();
-    expect(commands()).toEqual([]);
+    expect(engine.commands()).toEqual([]);
     expect(existsSync(out)).toBe(false);
   });
 
@@ -247,7 +230,7 @@ describe('combineAudio', () => {
     const out = `${MPath.combineAudioPath}/end0.wav`;
     expect(await within(VideoHandle.combineAudio([a], out))).toBe(out);
     expect(readFileSync(list(), 'utf8')).toBe(`file '${a}'\n`);
-    expect(commands()).toEqual([`-f concat -safe 0 -i ${list()} -c copy -y ${out}`]);
+    expect(engine.commands()).toEqual([`-f concat -safe 0 -i ${list()} -c copy -y ${out}`]);
     expect(probeAudio(out).durationMs).toBe(400);
   });
 
@@ -280,11 +263,11 @@ describe('probing', () => {
     makeSilence(`${MPath.audioPath}/44k.wav`, 44100, 0.25);
     writeFileSync(`${MPath.audioPath}/notes.txt`, 'not audio');
     // Video first, audio second: the first stream has no sample rate.
-    const run = spawnSync('ffmpeg', [
-      '-nostdin', '-v', 'error', '-f', 'lavfi', '-i', 'color=c=black:s=120x214:d=0.3', '-f', 'lavfi', '-i', 'anullsrc=r=44100:cl=mono',
-      '-t', '0.3', '-c:v', 'h264', '-c:a', 'aac', '-map', '0:v', '-map', '1:a', '-y', `${MPath.videoPath}/clip.mp4`,
-    ], { timeout: 15_000 });
-    expect(run.status).toBe(0);
+    const clip = `${MPath.videoPath}/clip.mp4`;
+    ffmpegApart([
+      '-f', 'lavfi', '-i', 'color=c=black:s=120x214:d=0.3', '-f', 'lavfi', '-i', 'anullsrc=r=44100:cl=mono',
+      '-t', '0.3', '-c:v', 'h264', '-c:a', 'aac', '-map', '0:v', '-map', '1:a', '-y', clip,
+    ], clip);
   });
 
   it.each([
@@ -416,6 +399,26 @@ describe('device synthesis', () => {
     setSpeechBridge(new SpeechBridge(late));
     expect(await within(VideoHandle.geneAudio(`${MPath.audioPath}/late.wav`, '你好'), 5000)).toBe(1);
     expect(engine.log).toContain('离线语音生成失败：engine crashed');
+  });
+
+  it('takes one 50 ms step after the host answers when the completion came first', async () => {
+    let answeredAt = 0;
+    const early: SpeechApi = {
+      textToWav: async (callId, text, path, voice) => {
+        const result = await speech.textToWav(callId, text, path, voice);
+        // The completion has been sent; the answer follows a while later.
+        await new Promise((done) => setTimeout(done, 200));
+        answeredAt = performance.now();
+        return result;
+      },
+      speak: async () => ({ ok: false, error: 'unused' }),
+    };
+    setSpeechBridge(new SpeechBridge(early));
+    expect(await within(VideoHandle.geneAudio(`${MPath.audioPath}/early.wav`, '你好'), 5000)).toBe(0);
+    const after = performance.now() - answeredAt;
+    expect(VideoHandle.runAudio).toBe(false);
+    expect(after).toBeGreaterThanOrEqual(49);
+    expect(after).toBeLessThan(500);
   });
 
   it('waits for its own completion: a stray one and a line card preview do not end the wait', async () => {

@@ -3,10 +3,9 @@
 import { assets } from '../../platform/assets';
 import { clock } from '../../platform/clock';
 import { fs } from '../../platform/fs';
-import { AudioParameter, AudioType, BaiduApi, SubAudio, TencentApi, TTSProvider } from '../baidu/baidu_api';
+import { AudioParameter, BaiduApi, SubAudio, TencentApi, TTSProvider } from '../baidu/baidu_api';
 import { defult } from '../baidu/voice_catalogue';
 import { debugPrint } from '../debug_log';
-import type { SrtLine } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { DeviceTts } from '../tts_bridge/device_tts';
 import { BroadcastStream } from '../util/broadcast_stream';
@@ -18,7 +17,7 @@ import { srtText } from './srt_text';
 import { combineVideo } from './compose_project';
 import { textToWav } from './line_narration';
 import { prepareLine } from './line_prepare';
-import { VideoInfo, type PartVideo } from '../home/model/part_video';
+import { VideoInfo, type PartVideo, type SrtLine } from '../home/model/part_video';
 import { firstGroupCommand, laterGroupCommand, type GroupCommandOptions, type GroupLine, type RandomSource } from './group_command';
 import { imageAdjust } from './image_adjust';
 
@@ -104,7 +103,7 @@ export class VideoHandle {
 
   /** "wav" for recorded narration and the device voice, "mp3" for the cloud voices. */
   static audioExtension(): 'wav' | 'mp3' {
-    return VideoHandle.recordAudio || SubAudio.audioParameter.audioType === AudioType.defult ? 'wav' : 'mp3';
+    return VideoHandle.recordAudio || SubAudio.audioParameter.isDevice ? 'wav' : 'mp3';
   }
 
   // ---- subtitles
@@ -124,7 +123,7 @@ export class VideoHandle {
     if (!Number.isFinite(ms) || ms <= 0) return null;
     if (VideoHandle.audioSample === null) await VideoHandle.samepleRate();
     let rate = FALLBACK_SAMPLE_RATE;
-    if (!VideoHandle.recordAudio && SubAudio.audioParameter.audioType === AudioType.defult) {
+    if (!VideoHandle.recordAudio && SubAudio.audioParameter.isDevice) {
       rate = VideoHandle.audioSample ?? FALLBACK_SAMPLE_RATE;
     }
     const seconds = formatDouble(ms / 1000);
