@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestHost } from '../src/host/test_host';
 import { launchChromium, startE2eHost } from './host_fixture';
+import { testPicture } from './media_fixture';
 
 const SHOTS = '/tmp/shots';
 const RUN_MS = 240_000;
@@ -33,10 +34,6 @@ function halves(path: string, w: number, h: number): void {
     '-f', 'lavfi', '-i', `color=blue:s=${w / 2}x${h}`,
     '-filter_complex', 'hstack', '-frames:v', '1', '-q:v', '2', path,
   ]);
-}
-
-function testPicture(path: string, size: string): void {
-  run('ffmpeg', ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=${size}`, '-frames:v', '1', '-q:v', '3', path]);
 }
 
 /** Replaces the JPEG's JFIF segment by an EXIF segment whose orientation is `orientation`. */

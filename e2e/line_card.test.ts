@@ -1,7 +1,6 @@
 // The line card in Chromium against a real host with the device voice: the toolbar's
 // scrollbar thumb, the motion menu, the entry-delay dialog, the picture preview, the voice
 // preview through the page's audio element, and changing a card's picture.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestHost } from '../src/host/test_host';
 import { launchChromium, startE2eHost } from './host_fixture';
+import { testPicture } from './media_fixture';
 
 const SHOTS = '/tmp/shots';
 const ACCENT = 'rgb(68, 138, 255)';
@@ -21,13 +21,6 @@ let page: Page;
 let pictures: string;
 const logLines: string[] = [];
 const pic = (name: string) => join(pictures, name);
-
-function testPicture(path: string, size: string): void {
-  const r = spawnSync('ffmpeg', ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=${size}`, '-frames:v', '1', '-q:v', '3', path], {
-    timeout: 30_000,
-  });
-  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr?.toString()}`);
-}
 
 const cards = () => page.getByTestId('video-item');
 const card = (i: number) => cards().nth(i);

@@ -1,12 +1,12 @@
 // The page drawer, the picture preview and the about, terms and privacy screens in Chromium,
 // against a real host on a temporary data root.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../src/host/test_host';
 import { launchChromium, openTab } from './host_fixture';
+import { testPicture } from './media_fixture';
 import { buildTestPage } from './page_build';
 import type { Views } from './views/views';
 
@@ -27,15 +27,6 @@ let host: TestHost;
 let context: BrowserContext;
 let page: Page;
 let pictures: { tall: string; small: string; broken: string };
-
-function makePicture(path: string, size: string): void {
-  const run = spawnSync(
-    'ffmpeg',
-    ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=${size}`, '-frames:v', '1', path],
-    { timeout: 30_000 },
-  );
-  if (run.status !== 0) throw new Error(`ffmpeg could not make ${path}: ${run.stderr}`);
-}
 
 beforeAll(async () => {
   dist = buildTestPage('views');
@@ -71,8 +62,8 @@ beforeEach(async () => {
   const folder = join(host.root, 'pictures');
   mkdirSync(folder, { recursive: true });
   pictures = { tall: join(folder, 'tall.png'), small: join(folder, 'small.png'), broken: join(folder, 'broken.jpg') };
-  makePicture(pictures.tall, '1080x1920');
-  makePicture(pictures.small, '640x480');
+  testPicture(pictures.tall, '1080x1920');
+  testPicture(pictures.small, '640x480');
   writeFileSync(pictures.broken, 'these bytes are no picture');
 });
 afterEach(async () => {

@@ -47,7 +47,7 @@ function withPrefs(wrap: (prefs: PrefsApi) => PrefsApi): TestHostOptions['makeHa
 
 const consent = (page: Page) => page.getByTestId('consent-dialog');
 const closedPage = (page: Page) => page.getByTestId('closed');
-const homePlace = (page: Page) => page.getByTestId('home-place');
+const editPage = (page: Page) => page.getByTestId('edit-page');
 
 describe('the first start', () => {
   it('shows the consent dialog; "同意" stores the consent and a reload goes straight on', async () => {
@@ -57,10 +57,10 @@ describe('the first start', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'consent.png') });
     await consent(page).getByRole('button', { name: '同意', exact: true }).click();
-    await homePlace(page).waitFor({ timeout: 15_000 });
+    await editPage(page).waitFor({ timeout: 15_000 });
 
     await page.reload();
-    await homePlace(page).waitFor({ timeout: 15_000 });
+    await editPage(page).waitFor({ timeout: 15_000 });
     expect(await consent(page).count()).toBe(0);
   });
 
@@ -94,7 +94,7 @@ describe('the first start', () => {
     await page.keyboard.press('Escape');
     await page.getByText('1.获取的权限与说明').waitFor({ state: 'detached', timeout: 5000 });
     await consent(page).getByRole('button', { name: '同意', exact: true }).click();
-    await homePlace(page).waitFor({ timeout: 15_000 });
+    await editPage(page).waitFor({ timeout: 15_000 });
   });
 });
 
@@ -114,10 +114,10 @@ describe('the permission checks', () => {
     for (const f of FOLDERS) expect(existsSync(join(host!.config.filesDir, f))).toBe(false);
   });
 
-  it('with everything granted makes the working folders before the home place appears', async () => {
+  it('with everything granted makes the working folders before the home screen appears', async () => {
     const page = await open();
     await consent(page).getByRole('button', { name: '同意', exact: true }).click({ timeout: 15_000 });
-    await homePlace(page).waitFor({ timeout: 15_000 });
+    await editPage(page).waitFor({ timeout: 15_000 });
     for (const f of FOLDERS) expect(existsSync(join(host!.config.filesDir, f))).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 // A page for browser tests of single screens (page drawer, picture preview, about and
-// statement screens) before the home screen exists; driven through `window.views`.
+// statement screens), each on its own; driven through `window.views`.
 // Never part of the app's bundle.
 import { Button } from '@mui/material';
 import { useState, type ReactNode } from 'react';

@@ -10,13 +10,14 @@ import { Navigator } from '../platform/ui/navigator';
 import { NavigatorView } from '../platform/ui/navigator_view';
 import { PhoneFrame, getFrameElement } from '../platform/ui/phone_frame';
 import { OrvoPageRoute } from './orvo_ui/orvo_route/orvo_route';
+import { PRIMARY_COLOR } from './res/app_colors';
 import { StartPage } from './start_page';
 
 const inFrame = () => getFrameElement() ?? document.body;
 
 /** The blue swatch with white app bars; popups open inside the phone frame. */
 export const theme = createTheme({
-  palette: { primary: { main: '#2196F3', contrastText: '#FFFFFF' }, background: { default: '#fafafa' } },
+  palette: { primary: { main: PRIMARY_COLOR, contrastText: '#FFFFFF' }, background: { default: '#fafafa' } },
   components: {
     MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
     MuiAppBar: { styleOverrides: { colorPrimary: { backgroundColor: '#FFFFFF', color: 'rgba(0,0,0,0.87)' } } },

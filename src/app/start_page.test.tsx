@@ -73,14 +73,14 @@ async function until(done: () => boolean, what: string): Promise<void> {
 }
 
 describe('the start-up sequence', () => {
-  it('asks for consent on a first start; "同意" stores it and goes on to the folders and the home place', async () => {
+  it('asks for consent on a first start; "同意" stores it and goes on to the folders and the home screen', async () => {
     startHost();
     mountApp();
     expect(textOf('splash')).toBe('Lumivo');
     await until(() => q('consent-dialog') !== null, 'the consent dialog');
     expect(container.textContent).toContain('服务条款及隐私声明');
     act(() => button('同意').click());
-    await until(() => q('home-place') !== null, 'the home place');
+    await until(() => q('edit-page') !== null, 'the home screen');
     for (const folder of ['image', 'tamblo', 'audio', 'words', 'record', 'history', 'advanced', 'combineAudioPath']) {
       expect(existsSync(join(MPath.sdPath, folder))).toBe(true);
     }
@@ -88,11 +88,11 @@ describe('the start-up sequence', () => {
     expect(quits).toBe(0);
   });
 
-  it('with consent stored goes straight to the home place, with no dialog', async () => {
+  it('with consent stored goes straight to the home screen, with no dialog', async () => {
     startHost();
     await prefs.set('privacy', true);
     mountApp();
-    await until(() => q('home-place') !== null, 'the home place');
+    await until(() => q('edit-page') !== null, 'the home screen');
     expect(nav.routes.length).toBe(1);
   });
 
@@ -122,7 +122,7 @@ describe('the start-up sequence', () => {
       expect(quits).toBe(0);
       act(() => q('permission-dialog')!.click());
       await until(() => quits === 1, 'the quit');
-      expect(q('home-place')).toBeNull();
+      expect(q('edit-page')).toBeNull();
     },
   );
 
@@ -167,7 +167,7 @@ describe('a failing start', () => {
     expect(textOf('start-failure')).toContain('the preference store cannot be read');
     expect(made).toEqual([]);
     act(() => button('重试').click());
-    await until(() => q('home-place') !== null, 'the home place');
+    await until(() => q('edit-page') !== null, 'the home screen');
     expect(made).toContain('/files/words');
   });
 
@@ -178,7 +178,26 @@ describe('a failing start', () => {
       mountApp();
       await until(() => q('start-failure') !== null, 'the failure message');
       expect(textOf('start-failure')).toContain('/files/image');
-      expect(q('home-place')).toBeNull();
+      expect(q('edit-page')).toBeNull();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('keeps the splash until the folders are made', async () => {
+    flakyPlatform(0);
+    let finish!: () => void;
+    const spy = vi
+      .spyOn(MPath, 'setVideoPath')
+      .mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    try {
+      mountApp();
+      await until(() => spy.mock.calls.length === 1, 'the folder set-up');
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      expect(textOf('splash')).toBe('Lumivo');
+      expect(q('edit-page')).toBeNull();
+      act(() => finish());
+      await until(() => q('edit-page') !== null, 'the home screen');
     } finally {
       spy.mockRestore();
     }

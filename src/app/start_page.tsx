@@ -10,11 +10,12 @@ import { showDialog } from '../platform/ui/routes';
 import { debugPrint } from './debug_log';
 import { EditPage } from './home/edit_page2';
 import { OrvoPageRoute } from './orvo_ui/orvo_route/orvo_route';
+import { PRIMARY_COLOR } from './res/app_colors';
 import { Clause, Privacy } from './res/privacy';
 import { MPath } from './storage/path_manage';
+import { errorText } from './util/error_text';
 
 export const PRIVACY_KEY = 'privacy';
-export const LINK_BLUE = '#2196F3';
 
 export class StartPageState extends ScreenState<StartPageProps> {
   /** True until the start-up sequence has handed over to the home screen. */
@@ -31,7 +32,7 @@ export class StartPageState extends ScreenState<StartPageProps> {
     try {
       await this.getcoverIndex();
     } catch (e) {
-      const reason = e instanceof Error ? e.message : String(e);
+      const reason = errorText(e);
       debugPrint(`启动失败：${reason}`);
       this.setState(() => (this.failure = reason));
     }
@@ -141,7 +142,7 @@ export function StartPage(props: StartPageProps): ReactNode {
   );
 }
 
-const linkStyle = { color: LINK_BLUE, fontWeight: 700, cursor: 'pointer' } as const;
+const linkStyle = { color: PRIMARY_COLOR, fontWeight: 700, cursor: 'pointer' } as const;
 
 function ConsentDialog(props: { onTerms: () => void; onPrivacy: () => void; onRefuse: () => void; onAgree: () => void }): ReactNode {
   return (
@@ -171,7 +172,7 @@ function ConsentDialog(props: { onTerms: () => void; onPrivacy: () => void; onRe
         <Button sx={{ width: 150, borderRadius: '30px', color: '#666666' }} onClick={props.onRefuse}>
           不同意，退出
         </Button>
-        <Button sx={{ width: 80, borderRadius: '30px', color: LINK_BLUE, fontWeight: 700 }} onClick={props.onAgree}>
+        <Button sx={{ width: 80, borderRadius: '30px', color: PRIMARY_COLOR, fontWeight: 700 }} onClick={props.onAgree}>
           同意
         </Button>
       </Box>

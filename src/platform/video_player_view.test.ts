@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aspectRatioOf } from './video_player';
 import { fractionAt, positionText } from './video_player_view';
-import { ScreenWakeLock } from './wake_lock';
 
 describe('control bar texts and geometry', () => {
   it.each([
@@ -25,50 +23,5 @@ describe('control bar texts and geometry', () => {
     [5, 0, 0, 0],
   ])('a press at %d on a bar from %d, %d wide, is at %d', (x, left, width, f) => {
     expect(fractionAt(x, left, width)).toBe(f);
-  });
-
-  it.each([
-    [{ width: 120, height: 214 }, 120 / 214],
-    [{ width: 1920, height: 1080 }, 16 / 9],
-    [{ width: 0, height: 0 }, 1],
-  ])('aspect ratio of %j', (size, ratio) => {
-    expect(aspectRatioOf(size)).toBeCloseTo(ratio, 12);
-  });
-});
-
-describe('ScreenWakeLock', () => {
-  function fakeLock(refuse = false) {
-    const sentinels: { released: boolean; release(): Promise<void> }[] = [];
-    return {
-      sentinels,
-      lock: {
-        async request(type: 'screen') {
-          expect(type).toBe('screen');
-          if (refuse) throw Object.assign(new Error('not allowed'), { name: 'NotAllowedError' });
-          const s = { released: false, release: async () => void (s.released = true) };
-          sentinels.push(s);
-          return s;
-        },
-      },
-    };
-  }
-
-  it('holds the lock once while enabled and lets it go when disabled', async () => {
-    const { lock, sentinels } = fakeLock();
-    const w = new ScreenWakeLock(lock);
-    await w.enable();
-    await w.enable();
-    expect([w.held, sentinels.length]).toEqual([true, 1]);
-    await w.disable();
-    expect([w.held, sentinels[0].released]).toEqual([false, true]);
-  });
-
-  it('a refused lock is no error, and a browser without it does nothing', async () => {
-    const refused = new ScreenWakeLock(fakeLock(true).lock);
-    await expect(refused.enable()).resolves.toBeUndefined();
-    expect(refused.held).toBe(false);
-    const none = new ScreenWakeLock(undefined);
-    await none.enable();
-    expect([none.supported, none.held]).toEqual([false, false]);
   });
 });

@@ -105,7 +105,7 @@ describe('InfoPage', () => {
     await flush();
     settle();
     expect(q('copied-notice')).toBeNull();
-    expect(log).toContain('复制失败：denied');
+    expect(log).toContain('无法写入剪贴板：denied');
   });
 
   it('opens the feedback mail link', () => {

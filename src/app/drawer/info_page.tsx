@@ -3,6 +3,7 @@
 
 import { Box, ButtonBase, Paper, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
+import { clipboard } from '../../platform/clipboard';
 import { Curves, type Animation } from '../../platform/ui/animation';
 import type { BuildContext } from '../../platform/ui/navigator';
 import { useBuildContext } from '../../platform/ui/navigator_view';
@@ -10,20 +11,15 @@ import { useFrameSize } from '../../platform/ui/phone_frame';
 import { showDialog } from '../../platform/ui/routes';
 import { debugPrint } from '../debug_log';
 import { OrvoPageRoute } from '../orvo_ui/orvo_route/orvo_route';
+import { PRIMARY_COLOR } from '../res/app_colors';
 import { PhonePicture } from '../res/phone_picture';
 import { Clause, Privacy } from '../res/privacy';
 import { feedbackMailLink, launchLink, readContacts, type Contacts } from './contact_links';
+import { errorText } from '../util/error_text';
 
 export const APP_VERSION = 'v1.3.1';
 /** How long the copied notice stays (ms). */
 export const COPIED_NOTICE_MS = 850;
-const LINK_BLUE = '#2196F3';
-
-/** Writes plain text to the clipboard. */
-async function copyText(text: string): Promise<void> {
-  if (!navigator.clipboard?.writeText) throw new Error('the clipboard cannot be written here');
-  await navigator.clipboard.writeText(text);
-}
 
 /** Shows "已复制" at the top for 850 ms; the timed close closes only this notice. */
 export async function showCopiedNotice(context: BuildContext): Promise<void> {
@@ -53,7 +49,7 @@ function openLink(link: string | undefined): void {
   try {
     launchLink(link);
   } catch (e) {
-    debugPrint(e instanceof Error ? e.message : String(e));
+    debugPrint(errorText(e));
   }
 }
 
@@ -78,7 +74,7 @@ function useContacts(): Contacts {
     let live = true;
     readContacts().then(
       (c) => live && setContacts(c),
-      (e: unknown) => debugPrint(`联系方式读取失败：${e instanceof Error ? e.message : String(e)}`),
+      (e: unknown) => debugPrint(`联系方式读取失败：${errorText(e)}`),
     );
     return () => {
       live = false;
@@ -98,9 +94,9 @@ export function InfoPage(): ReactNode {
       return;
     }
     try {
-      await copyText(contacts.wechat);
+      await clipboard.writeText(contacts.wechat);
     } catch (e) {
-      debugPrint(`复制失败：${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(errorText(e));
       return;
     }
     await showCopiedNotice(context);
@@ -139,11 +135,11 @@ export function InfoPage(): ReactNode {
       </div>
       <Box sx={{ height: 60, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography sx={{ fontSize: 14, color: '#000' }}>
-          <span role="link" tabIndex={0} style={{ color: LINK_BLUE, cursor: 'pointer' }} onClick={() => open(() => <Clause />)}>
+          <span role="link" tabIndex={0} style={{ color: PRIMARY_COLOR, cursor: 'pointer' }} onClick={() => open(() => <Clause />)}>
             服务条款
           </span>
           {' | '}
-          <span role="link" tabIndex={0} style={{ color: LINK_BLUE, cursor: 'pointer' }} onClick={() => open(() => <Privacy />)}>
+          <span role="link" tabIndex={0} style={{ color: PRIMARY_COLOR, cursor: 'pointer' }} onClick={() => open(() => <Privacy />)}>
             隐私声明
           </span>
         </Typography>

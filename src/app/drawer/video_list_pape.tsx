@@ -11,24 +11,21 @@ import { ScreenState, useScreenState } from '../../platform/ui/screen';
 import { debugPrint } from '../debug_log';
 import { VideoDemo } from '../model/video_model';
 import { getImagePath } from '../model/video_thumbnail';
+import { ACCENT_COLOR, PRIMARY_COLOR } from '../res/app_colors';
 import { ArrowBackIcon, icon } from '../res/icons';
 import { MPath } from '../storage/path_manage';
 import { usePress } from './long_press';
 import { VideoView2 } from './video_view_player';
+import { errorText } from '../util/error_text';
 
 /** The thumbnail pass starts this long after the page is set up. */
 export const ALBUM_DELAY_MS = 300;
 export const PLACEHOLDER_IMAGE = new URL('../assets/video2.png', import.meta.url).href;
 
 const BAR_COLOR = '#547C69';
-const THEME_COLOR = '#448AFF';
-const MARK_BLUE = '#2196F3';
 const MARK_GREY = '#9E9E9E';
 const DELETE_RED = '#923331';
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class VideoListState extends ScreenState<Record<string, never>> {
   /** The list is in selection mode. */
@@ -64,7 +61,7 @@ export class VideoListState extends ScreenState<Record<string, never>> {
       await this.videos();
     } catch (e) {
       // The folder itself cannot be read: the list stays empty rather than loading for ever.
-      debugPrint(`作品集读取失败：${message(e)}`);
+      debugPrint(`作品集读取失败：${errorText(e)}`);
     }
     this.setState(() => (this.loading = false));
   }
@@ -78,7 +75,7 @@ export class VideoListState extends ScreenState<Record<string, never>> {
       try {
         demo = VideoDemo.from(entry);
       } catch (e) {
-        debugPrint(`跳过 ${entry.name}：${message(e)}`);
+        debugPrint(`跳过 ${entry.name}：${errorText(e)}`);
         continue;
       }
       if (entry.kind !== 'file') this.notFiles.add(demo.videopath);
@@ -98,7 +95,7 @@ export class VideoListState extends ScreenState<Record<string, never>> {
         try {
           path = await getImagePath(video);
         } catch (e) {
-          debugPrint(`缩略图失败：${message(e)}`);
+          debugPrint(`缩略图失败：${errorText(e)}`);
         }
       }
       if (this.closed) return;
@@ -151,7 +148,7 @@ export class VideoListState extends ScreenState<Record<string, never>> {
       fs.removeFile(demo.videopath).then(
         () => this.setState(() => (this.videoDemos = this.videoDemos.filter((d) => d !== demo))),
         (e: unknown) => {
-          debugPrint(`删除失败：${message(e)}`);
+          debugPrint(`删除失败：${errorText(e)}`);
           this.setState(() => (demo.isselect = false));
         },
       ),
@@ -191,7 +188,7 @@ const DeleteIcon = icon('M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l
 export function trail(selecting: boolean, isselect: boolean): ReactNode {
   if (!selecting) return <ChevronRightIcon data-testid="row-arrow" sx={{ color: 'rgba(0,0,0,0.45)' }} />;
   return isselect ? (
-    <RadioCheckedIcon data-testid="row-marked" sx={{ color: MARK_BLUE }} />
+    <RadioCheckedIcon data-testid="row-marked" sx={{ color: PRIMARY_COLOR }} />
   ) : (
     <RadioUncheckedIcon data-testid="row-unmarked" sx={{ color: MARK_GREY }} />
   );
@@ -275,7 +272,7 @@ export function VideoList(): ReactNode {
           zIndex: 1,
         }}
       >
-        <IconButton aria-label="back" sx={{ color: '#fff', ml: 0.5 }} onClick={() => void s.navigator.maybePop()}>
+        <IconButton aria-label="back" sx={{ color: '#fff', ml: 0.5 }} onClick={() => s.context.route?.close()}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, ml: 2 }}>
@@ -284,7 +281,7 @@ export function VideoList(): ReactNode {
       </Box>
       {s.loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress data-testid="video-list-loading" size={30} sx={{ color: THEME_COLOR }} />
+          <CircularProgress data-testid="video-list-loading" size={30} sx={{ color: ACCENT_COLOR }} />
         </Box>
       ) : (
         <Box data-testid="video-rows" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ShareApi, ShareFileRequest } from '../../platform/share';
 import type { ElementVideoPlayer, VideoPlayerValue } from '../../platform/video_player';
 import { onDebugLog } from '../debug_log';
-import { SHARE_MESSAGE, SHARE_TITLE, SHARE_TYPE, VideoViewState, shareVideo } from './video_view_player';
+import { VideoViewState, shareVideo } from './video_view_player';
 
 /** A player whose initialisation the test settles by hand. */
 class HeldPlayer implements ElementVideoPlayer {
@@ -125,7 +125,6 @@ describe('shareVideo', () => {
     expect(asked).toEqual([
       { fileUri: 'file:///a%20b/%E8%A7%86%E9%A2%91.mp4', title: '分享我的作品', message: '来自Lumora', type: 'video/*' },
     ]);
-    expect([SHARE_TITLE, SHARE_MESSAGE, SHARE_TYPE]).toEqual(['分享我的作品', '来自Lumora', 'video/*']);
   });
 
   it('writes a failure to the debug log only', async () => {

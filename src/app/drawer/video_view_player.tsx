@@ -8,10 +8,11 @@ import { VideoPlayerController, type ElementVideoPlayer } from '../../platform/v
 import { VideoPlayerView, VideoPlayerViewController } from '../../platform/video_player_view';
 import { debugPrint } from '../debug_log';
 import { ArrowBackIcon } from '../res/icons';
+import { errorText } from '../util/error_text';
 
-export const SHARE_TITLE = '分享我的作品';
-export const SHARE_MESSAGE = '来自Lumora';
-export const SHARE_TYPE = 'video/*';
+const SHARE_TITLE = '分享我的作品';
+const SHARE_MESSAGE = '来自Lumora';
+const SHARE_TYPE = 'video/*';
 
 /** Opens the share sheet for the video at `path`; a failure goes to the debug log only. */
 export async function shareVideo(path: string, api: ShareApi = share): Promise<void> {
@@ -19,7 +20,7 @@ export async function shareVideo(path: string, api: ShareApi = share): Promise<v
     const outcome = await api.shareFile({ fileUri: fileUri(path), title: SHARE_TITLE, message: SHARE_MESSAGE, type: SHARE_TYPE });
     debugPrint(outcome);
   } catch (e) {
-    debugPrint(e instanceof Error ? e.message : String(e));
+    debugPrint(errorText(e));
   }
 }
 
@@ -45,7 +46,7 @@ export function VideoView2(props: { path: string }): ReactNode {
           component="header"
           sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', bgcolor: '#FAFAFA', color: '#000', boxShadow: '0 2px 4px rgba(0,0,0,0.2)', zIndex: 1 }}
         >
-          <IconButton aria-label="back" sx={{ color: '#000', ml: 0.5 }} onClick={() => void context.navigator.maybePop()}>
+          <IconButton aria-label="back" sx={{ color: '#000', ml: 0.5 }} onClick={() => context.route?.close()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, ml: 2, flex: 1 }}>
@@ -94,7 +95,7 @@ export class VideoViewState extends ScreenState<{ path: string }> {
       await player.initialize();
     } catch (e) {
       // A file the player cannot open leaves the view empty.
-      debugPrint(e instanceof Error ? e.message : String(e));
+      debugPrint(errorText(e));
       return;
     }
     if (this.released || this.videoPlayerController !== player) return;

@@ -19,6 +19,7 @@ import { AndroidBackTop } from '../handle/back_desktop';
 import { VideoHandle } from '../handle/video_handle';
 import { PageDrawer } from '../orvo_ui/ui/page_drawer';
 import { ACCENT_COLOR } from '../res/app_colors';
+import { pickerLook } from '../res/picker_look';
 import { ArrowBackIcon } from '../res/icons';
 import { AddCircleOutlineIcon, CheckIcon, EditIcon, ImportExportIcon, MenuIcon, SaveIcon } from '../res/home_icons';
 import { GlobalStream } from '../sevices/stream';
@@ -31,16 +32,10 @@ import { PartVideo, qualityTypeLabel, VideoInfo } from './model/part_video';
 import { runProduction, type ProductionEngine, type ProductionOutcome } from './production_run';
 import { writeBackup } from './project_backup';
 import { lineKey, VideoItem } from './views/video_item';
+import { errorText } from '../util/error_text';
 
 const NO_PICTURES = '请添加图片';
 const BUSY_TEXT = '请稍后...';
-/** The picker's Android look. */
-const PICKER_COLOR = '#448aff';
-const PICKER_TITLE = '选择图片';
-
-function reasonOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export interface ResultDialogOptions {
   /** Runs on a tap on the text, with the dialog's handle; nothing happens without one. */
@@ -65,7 +60,7 @@ export class EditPageState extends ScreenState<Record<string, never>> {
   toast: (text: string, options?: ToastOptions) => void = showToast;
 
   override initState(): void {
-    MPath.setVideoPath().catch((e: unknown) => debugPrint(`工作目录创建失败：${reasonOf(e)}`));
+    MPath.setVideoPath().catch((e: unknown) => debugPrint(`工作目录创建失败：${errorText(e)}`));
   }
 
   override didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -131,8 +126,8 @@ export class EditPageState extends ScreenState<Record<string, never>> {
     try {
       await this.backup();
     } catch (e) {
-      debugPrint(`备份失败：${reasonOf(e)}`);
-      await this.showResultDialog(`数据保存失败：${reasonOf(e)}`);
+      debugPrint(`备份失败：${errorText(e)}`);
+      await this.showResultDialog(`数据保存失败：${errorText(e)}`);
       return;
     }
     this.toast('数据已保存', { gravity: 'top' });
@@ -151,17 +146,10 @@ export class EditPageState extends ScreenState<Record<string, never>> {
           maxImages: 100,
           enableCamera: true,
           selectedAssets: [],
-          materialOptions: {
-            actionBarColor: PICKER_COLOR,
-            statusBarColor: PICKER_COLOR,
-            actionBarTitle: PICKER_TITLE,
-            allViewTitle: PICKER_TITLE,
-            useDetailsView: false,
-            startInAllView: options.startInAllView ?? false,
-          },
+          materialOptions: pickerLook(options.startInAllView ?? false),
         });
       } catch (e) {
-        debugPrint(`选择图片失败：${reasonOf(e)}`);
+        debugPrint(`选择图片失败：${errorText(e)}`);
       }
       // One picture after another: the lines keep the chooser's order.
       for (const picture of picked) {
@@ -173,8 +161,8 @@ export class EditPageState extends ScreenState<Record<string, never>> {
           line.imgHeight = data.height;
           PartVideo.videoItems.push(line);
         } catch (e) {
-          debugPrint(`图片未添加：${picture.name}：${reasonOf(e)}`);
-          problems.push(reasonOf(e));
+          debugPrint(`图片未添加：${picture.name}：${errorText(e)}`);
+          problems.push(errorText(e));
         }
       }
     } finally {
@@ -358,7 +346,7 @@ export function EditPage(): ReactNode {
   useBackHandler(() => s.callbackHome());
   const size = useFrameSize();
   return (
-    <div data-testid="home-place" style={{ position: 'absolute', inset: 0 }}>
+    <div data-testid="edit-page" style={{ position: 'absolute', inset: 0 }}>
       {s.newDrawer(size)}
     </div>
   );

@@ -2,6 +2,7 @@
 // progress dialog that always closes; a failed composition is reported as a failure.
 import { debugPrint } from '../debug_log';
 import type { PartVideo, VideoInfo } from './model/part_video';
+import { errorText } from '../util/error_text';
 
 /** What the run asks of the engine (`VideoHandle`). */
 export interface ProductionEngine {
@@ -41,10 +42,6 @@ export const FIRST_LINE_DELAY = 500;
 
 export type ProductionOutcome = { path: string } | { failure: string };
 
-function reasonOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Runs one production; answers the video's path, or the failure that the user was shown. */
 export async function runProduction(parts: ProductionParts): Promise<ProductionOutcome> {
   const { engine, size } = parts;
@@ -71,11 +68,11 @@ export async function runProduction(parts: ProductionParts): Promise<ProductionO
     parts.progress(lines.length, true);
     outcome = typeof path === 'string' && path !== '' ? { path } : { failure: FAILURE_TEXT };
   } catch (e) {
-    debugPrint(`视频处理失败：${reasonOf(e)}`);
-    outcome = { failure: `${FAILURE_TEXT}：${reasonOf(e)}` };
+    debugPrint(`视频处理失败：${errorText(e)}`);
+    outcome = { failure: `${FAILURE_TEXT}：${errorText(e)}` };
   }
   dialog.close();
-  engine.ffmpeg.cancel().catch((e: unknown) => debugPrint(`取消失败：${reasonOf(e)}`));
+  engine.ffmpeg.cancel().catch((e: unknown) => debugPrint(`取消失败：${errorText(e)}`));
   if ('path' in outcome) parts.showResult(SUCCESS_TEXT, true);
   else parts.showResult(outcome.failure, false);
   return outcome;

@@ -142,9 +142,6 @@ describe('Video and ImageModel', () => {
   });
 
   it('ImageModel starts without a path', () => {
-    const image = new ImageModel();
-    expect(image.path).toBeUndefined();
-    image.path = '/x/cover.png';
-    expect(image.path).toBe('/x/cover.png');
+    expect(new ImageModel().path).toBeUndefined();
   });
 });

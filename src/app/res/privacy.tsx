@@ -16,7 +16,7 @@ interface Statement {
 const bodyStyle: CSSProperties = { fontSize: 16 };
 const headingStyle: CSSProperties = { fontSize: 16, fontWeight: 700 };
 
-export const CLAUSE_TEXT = {
+const CLAUSE_TEXT = {
   opening:
     '欢迎您使用Lumivo！在使用Lumivo提供的服务之前，请您务必仔细阅读并充分理解本服务条款的全部内容。' +
     '您一旦使用本应用的服务，即表示您已阅读并同意接受本服务条款的全部内容；' +
@@ -29,7 +29,7 @@ export const CLAUSE_TEXT = {
     '如果本应用认为用户的行为可能违反上述法律、法规或规章，本应用可以随时停止为该用户提供服务，且无需事先通知。',
 };
 
-export const PRIVACY_TEXT = {
+const PRIVACY_TEXT = {
   opening:
     'Lumivo非常重视对您个人隐私的保护。在某些情况下，为了向您提供服务，我们需要获取您的一些信息。' +
     '本隐私声明向您说明在这些情况下我们如何使用相关数据。',

@@ -108,7 +108,6 @@ export class ConstantAnimation extends ListenableAnimation {
 }
 
 export const alwaysDismissed = new ConstantAnimation(0, 'dismissed');
-export const alwaysCompleted = new ConstantAnimation(1, 'completed');
 
 export interface AnimateOptions {
   /** Milliseconds; defaults to the controller's duration scaled by the distance. */

@@ -20,17 +20,11 @@ export function frameFor(windowWidth: number, windowHeight: number): FrameSize &
   return { width: PHONE_SIZE.width, height: Math.min(PHONE_SIZE.height, windowHeight), framed: true };
 }
 
-let currentSize: FrameSize = PHONE_SIZE;
 let frameElement: HTMLElement | null = null;
 
 /** The frame's element, where popups (menus, tooltips) belong; null before it is drawn. */
 export function getFrameElement(): HTMLElement | null {
   return frameElement;
-}
-
-/** The frame's size outside React (geometry in state classes). */
-export function getFrameSize(): FrameSize {
-  return currentSize;
 }
 
 const FrameContext = createContext<FrameSize>(PHONE_SIZE);
@@ -56,7 +50,6 @@ export function PhoneFrame(props: { children: ReactNode; background?: string }):
   const win = useWindowSize();
   const frame = frameFor(win.width, win.height);
   const size: FrameSize = { width: frame.width, height: frame.height };
-  currentSize = size;
   return (
     <div
       data-phone-frame-outer=""

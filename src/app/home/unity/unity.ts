@@ -1,4 +1,5 @@
 // Picture helpers.
+import { errorText } from '../../util/error_text';
 
 /** A picture to decode: its address (a host file's URL) or its bytes. */
 export type PictureSource = string | Blob;
@@ -32,7 +33,7 @@ export async function getImageFromProvider(source: PictureSource): Promise<Decod
     try {
       answer = await fetch(source, { cache: 'no-store' });
     } catch (e) {
-      throw new PictureDecodeError(`图片读取失败：${describe(source)}（${e instanceof Error ? e.message : String(e)}）`);
+      throw new PictureDecodeError(`图片读取失败：${describe(source)}（${errorText(e)}）`);
     }
     if (!answer.ok) throw new PictureDecodeError(`图片读取失败：${describe(source)}（${answer.status}）`);
     blob = await answer.blob();

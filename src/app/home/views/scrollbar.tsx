@@ -19,22 +19,11 @@ export type { ScrollbarProps } from './scrollbar_state';
 // The page has no system insets of its own; the platform is fixed for the page's life.
 const pageLook: ScrollbarLook = { platform: defaultTargetPlatform(), highlightColor: HIGHLIGHT_COLOR, padding: ZERO_INSETS };
 
-/** The look the theme and the screen give; a test may set another. */
-export function scrollbarLook(): ScrollbarLook {
-  return lookOverride ?? pageLook;
-}
-
-let lookOverride: ScrollbarLook | null = null;
-
-export function setScrollbarLook(look: ScrollbarLook | null): void {
-  lookOverride = look;
-}
-
 const layer: CSSProperties = { position: 'relative', contain: 'paint', isolation: 'isolate' };
 
 export function Scrollbar(props: ScrollbarProps): ReactNode {
   const s = useScreenState(() => new ScrollbarState(), props);
-  s.didChangeDependencies(scrollbarLook());
+  s.didChangeDependencies(pageLook);
   if (s.iosLook) return <CupertinoScrollbar {...props} />;
   return (
     <div style={layer} data-testid="scrollbar">

@@ -15,6 +15,7 @@ import { AudioType, SubAudio, type AudioParameter } from '../../baidu/baidu_api'
 import { debugPrint } from '../../debug_log';
 import { VideoHandle } from '../../handle/video_handle';
 import { ACCENT_COLOR } from '../../res/app_colors';
+import { pickerLook } from '../../res/picker_look';
 import { GlobalStream } from '../../sevices/stream';
 import { MPath } from '../../storage/path_manage';
 import { writePictureFile } from '../../storage/picture_file';
@@ -41,6 +42,7 @@ import {
   VolumeUpIcon,
 } from './video_item_icons';
 import { DELAY_MAX_MS, DELAY_STEP_MS, delayLabel, themeOfMenuValue } from './video_item_values';
+import { errorText } from '../../util/error_text';
 
 /** Settings of a line card, given by the home screen. */
 export interface VideoItemProps {
@@ -76,10 +78,6 @@ const PREVIEW_FILE = '/audio.mp3';
 /** The toolbar nudge that draws its scrollbar thumb. */
 export const NUDGE_DELAY_MS = 100;
 export const NUDGE_OFFSET = 0.01;
-
-function reasonOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Plays a host audio file; the card's preview player. */
 export interface PreviewPlayer {
@@ -125,14 +123,7 @@ export const defaultVideoItemServices: VideoItemServices = {
       maxImages: 1,
       enableCamera: true,
       selectedAssets: [],
-      materialOptions: {
-        actionBarColor: ACCENT_COLOR.toLowerCase(),
-        statusBarColor: ACCENT_COLOR.toLowerCase(),
-        actionBarTitle: '选择图片',
-        allViewTitle: '选择图片',
-        useDetailsView: false,
-        startInAllView: false,
-      },
+      materialOptions: pickerLook(false),
     }),
   savePicture: (bytes) => writePictureFile(bytes),
   tell: (text) => showToast(text, { gravity: 'center', duration: TOAST_LONG_MS }),
@@ -293,7 +284,7 @@ export class VideoItemState extends ScreenState<VideoItemProps> {
       debugPrint(`.......${result}`);
       if (result === 0 && !this.#gone) await this.play(path);
     } catch (e) {
-      debugPrint(`试听失败：${reasonOf(e)}`);
+      debugPrint(`试听失败：${errorText(e)}`);
     } finally {
       this.#previewing = false;
     }
@@ -304,7 +295,7 @@ export class VideoItemState extends ScreenState<VideoItemProps> {
     try {
       await this.audioPlayer.play(path);
     } catch (e) {
-      debugPrint(`播放失败：${reasonOf(e)}`);
+      debugPrint(`播放失败：${errorText(e)}`);
     }
   }
 
@@ -314,7 +305,7 @@ export class VideoItemState extends ScreenState<VideoItemProps> {
     try {
       pasted = await this.services.readClipboard();
     } catch (e) {
-      this.services.tell(reasonOf(e));
+      this.services.tell(errorText(e));
       return;
     }
     if (!pasted) return;
@@ -392,7 +383,7 @@ export class VideoItemState extends ScreenState<VideoItemProps> {
     try {
       picked = await this.services.pickPictures();
     } catch (e) {
-      debugPrint(`选择图片失败：${reasonOf(e)}`);
+      debugPrint(`选择图片失败：${errorText(e)}`);
     }
     if (this.#gone || picked.length === 0) return;
     let picture: PictureData;
@@ -401,8 +392,8 @@ export class VideoItemState extends ScreenState<VideoItemProps> {
       picture = await picked[0].load();
       path = await this.getImagePath(picture);
     } catch (e) {
-      debugPrint(`图片未更换：${picked[0].name}：${reasonOf(e)}`);
-      this.services.tell(`图片未更换：\n${reasonOf(e)}`);
+      debugPrint(`图片未更换：${picked[0].name}：${errorText(e)}`);
+      this.services.tell(`图片未更换：\n${errorText(e)}`);
       return;
     }
     this.setState(() => {

@@ -86,11 +86,6 @@ export function snapTarget({ x, v, width: w, tolerance: t, currentPage }: SnapIn
   return currentPage !== 2 ? { target: endAt, currentPage: 2, report: 2 } : { target: endAt, currentPage };
 }
 
-/** At the edge with a motion outwards the drawer keeps still: its scroll clamps at both ends. */
-function edgeBallistic(): Simulation | null {
-  return null;
-}
-
 export class KavuScrollPhysics implements ScrollPhysics {
   currentPage = 1;
 
@@ -102,7 +97,8 @@ export class KavuScrollPhysics implements ScrollPhysics {
   createBallisticSimulation(position: ScrollMetrics, velocity: number, tolerance: Tolerance): Simulation | null {
     const x = position.pixels;
     if ((velocity <= 0 && x <= position.minScrollExtent) || (velocity >= 0 && x >= position.maxScrollExtent)) {
-      return edgeBallistic();
+      // At an edge with a motion outwards the drawer keeps still: its scroll clamps at both ends.
+      return null;
     }
     const result = snapTarget({
       x,
