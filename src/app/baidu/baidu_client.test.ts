@@ -1,13 +1,8 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startInProcessHost, type InProcessHost } from '../../host/in_process';
-import { setLogSink, type LogSink } from '../../host/log';
-import type { HostSettings } from '../../host/settings';
-import { onDebugLog } from '../debug_log';
 import { BaiduApi } from './baidu_client';
-import { rawQuery, startFakeServer, makeMp3, type FakeServer, type SeenRequest } from './test_cloud_servers';
+import { rawQuery, startCloudHost, startFakeServer, makeMp3, type CloudHost, type FakeServer, type SeenRequest } from './test_cloud_servers';
 import { girl, yaya } from './voice_catalogue';
 import { AudioParameter, AudioType, TTSProvider } from './voice_model';
 
@@ -26,12 +21,7 @@ let problems: string[] = [];
 let mp3: Buffer;
 let tokenServer: FakeServer;
 let ttsServer: FakeServer;
-let root: string;
-let files: string;
-let host: InProcessHost | undefined;
-let lines: string[] = [];
-let stopDebug: () => void;
-let previousHostSink: LogSink;
+let cloud: CloudHost;
 
 function checkToken(req: SeenRequest): string[] {
   const out: string[] = [];
@@ -65,25 +55,7 @@ function checkSynthesis(req: SeenRequest): string[] {
   return out;
 }
 
-function bindHost(settings: HostSettings = {}): void {
-  host?.close();
-  host = startInProcessHost({
-    root,
-    settings: {
-      LUMIVO_BAIDU_TOKEN_ENDPOINT: tokenServer.base,
-      LUMIVO_BAIDU_TTS_ENDPOINT: ttsServer.base,
-      LUMIVO_BAIDU_CLIENT_ID: CLIENT_ID,
-      LUMIVO_BAIDU_CLIENT_SECRET: CLIENT_SECRET,
-      ...settings,
-    },
-    httpTimeouts: { connectMs: TIMEOUT_MS, receiveMs: TIMEOUT_MS },
-  });
-  files = join(host.root, 'files');
-}
-
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'lumivo-baidu-'));
-  mp3 = await makeMp3(root);
   tokenServer = await startFakeServer((req, res) => {
     const wrong = checkToken(req);
     problems.push(...wrong);
@@ -100,17 +72,22 @@ beforeAll(async () => {
     else if (synthesisMode === 'json') res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"err_no":502,"err_msg":"tok invalid"}');
     else if (synthesisMode === 'fail') res.writeHead(500, { 'Content-Type': 'text/plain' }).end('server error');
   });
-  bindHost();
-  stopDebug = onDebugLog((line) => lines.push(line));
-  previousHostSink = setLogSink((line) => lines.push(`host: ${line}`));
+  cloud = startCloudHost({
+    prefix: 'lumivo-baidu',
+    settings: {
+      LUMIVO_BAIDU_TOKEN_ENDPOINT: tokenServer.base,
+      LUMIVO_BAIDU_TTS_ENDPOINT: ttsServer.base,
+      LUMIVO_BAIDU_CLIENT_ID: CLIENT_ID,
+      LUMIVO_BAIDU_CLIENT_SECRET: CLIENT_SECRET,
+    },
+    timeoutMs: TIMEOUT_MS,
+  });
+  mp3 = await makeMp3(cloud.root);
 });
 
 afterAll(async () => {
-  stopDebug();
-  setLogSink(previousHostSink);
-  host?.close();
+  cloud?.close();
   await Promise.all([tokenServer.close(), ttsServer.close()]);
-  rmSync(root, { recursive: true, force: true });
 });
 
 beforeEach(() => {
@@ -121,16 +98,16 @@ beforeEach(() => {
 
 afterEach(() => {
   const wrong = problems;
-  const logged = lines;
+  const logged = [...cloud.bothLogs];
   problems = [];
-  lines = [];
+  cloud.clearLog();
   expect(wrong).toEqual([]);
   for (const line of logged) for (const secret of SECRETS) expect(line).not.toContain(secret);
   tokenServer.seen.length = 0;
   ttsServer.seen.length = 0;
 });
 
-const target = (name: string) => join(files, name);
+const target = (name: string) => join(cloud.files, name);
 
 describe('BaiduApi.baiduAudio', () => {
   it('asks for one token for two syntheses and writes the MP3 of each', async () => {
@@ -141,7 +118,7 @@ describe('BaiduApi.baiduAudio', () => {
     expect(BaiduApi.token).toBe(TOKEN);
     expect(readFileSync(target('001.mp3'))).toEqual(mp3);
     expect(readFileSync(target('002.mp3'))).toEqual(mp3);
-    expect(lines.filter((l) => l === '200')).toHaveLength(2);
+    expect(cloud.bothLogs.filter((l) => l === '200')).toHaveLength(2);
   });
 
   it.each([
@@ -181,7 +158,7 @@ describe('BaiduApi.baiduAudio', () => {
     expect(await BaiduApi.baiduAudio(girl, target('late.mp3'), '二')).toBe(1);
     expect(BaiduApi.token).toBe(TOKEN);
     expect(existsSync(target('late.mp3'))).toBe(false);
-    expect(lines).toContain('null');
+    expect(cloud.bothLogs).toContain('null');
     synthesisMode = 'audio';
     expect(await BaiduApi.baiduAudio(girl, target('again.mp3'), '三')).toBe(0);
     expect(tokenServer.seen).toHaveLength(1);
@@ -194,8 +171,8 @@ describe('BaiduApi.baiduAudio', () => {
     synthesisMode = mode;
     expect(await BaiduApi.baiduAudio(girl, target('bad.mp3'), '坏')).toBe(1);
     expect(existsSync(target('bad.mp3'))).toBe(false);
-    expect(readdirSync(files).filter((n) => n.includes('bad'))).toEqual([]);
-    expect(lines.some((l) => line.test(l))).toBe(true);
+    expect(readdirSync(cloud.files).filter((n) => n.includes('bad'))).toEqual([]);
+    expect(cloud.bothLogs.some((l) => line.test(l))).toBe(true);
   });
 
   it.each([
@@ -222,7 +199,7 @@ describe('BaiduApi.getToken', () => {
 });
 
 describe('BaiduApi without its settings', () => {
-  afterAll(() => bindHost());
+  afterAll(() => cloud.restart());
 
   it.each([
     'LUMIVO_BAIDU_CLIENT_ID',
@@ -230,10 +207,10 @@ describe('BaiduApi without its settings', () => {
     'LUMIVO_BAIDU_TOKEN_ENDPOINT',
     'LUMIVO_BAIDU_TTS_ENDPOINT',
   ] as const)('answers 1 without a request and names %s', async (key) => {
-    bindHost({ [key]: '' });
+    cloud.restart({ [key]: '' });
     expect(await BaiduApi.baiduAudio(girl, target('x.mp3'), '缺')).toBe(1);
     expect(tokenServer.seen).toHaveLength(0);
     expect(ttsServer.seen).toHaveLength(0);
-    expect(lines).toEqual([`Baidu speech: missing setting ${key}`]);
+    expect(cloud.bothLogs).toEqual([`Baidu speech: missing setting ${key}`]);
   });
 });

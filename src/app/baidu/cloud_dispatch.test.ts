@@ -1,33 +1,22 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startInProcessHost, type InProcessHost } from '../../host/in_process';
-import { setLogSink, type LogSink } from '../../host/log';
-import { onDebugLog } from '../debug_log';
-import { probeAudio, within } from '../handle/engine_test_host';
+import { probeAudio, probeMedia, within } from '../handle/engine_test_host';
+import { ffmpegApart, ffmpegReportApart } from '../handle/ffmpeg_apart';
 import { makePicture, near, pixelAt, type Rgb } from '../handle/frame_colour';
 import { VideoHandle } from '../handle/video_handle';
 import { PartVideo, VideoInfo, VideoTheme } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { BaiduApi, SubAudio } from './baidu_api';
-import { makeMp3, rawQuery, startFakeServer, type FakeServer } from './test_cloud_servers';
+import { makeMp3, rawQuery, startCloudHost, startFakeServer, type CloudHost, type FakeServer } from './test_cloud_servers';
 import { defult, girl, yunxiaoman } from './voice_catalogue';
 
 let mp3: Buffer;
 let baidu: FakeServer;
 let tencent: FakeServer;
-let root: string;
-let host: InProcessHost;
-let lines: string[] = [];
-let stopDebug: () => void;
-let previousHostSink: LogSink;
+let cloud: CloudHost;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'lumivo-cloud-'));
-  // Mono 16 kHz, as both services answer by default.
-  mp3 = await makeMp3(root, 0.6, 16000);
   baidu = await startFakeServer((req, res) => {
     if (req.url.startsWith('/oauth/2.0/token?')) {
       res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"access_token":"TOKEN-0123456789"}');
@@ -38,9 +27,9 @@ beforeAll(async () => {
   tencent = await startFakeServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ Response: { Audio: mp3.toString('base64') } }));
   });
-  host = startInProcessHost({
-    root,
-    settings: {
+  cloud = startCloudHost({
+    prefix: 'lumivo-cloud',
+    settings: (root) => ({
       LUMIVO_BAIDU_TOKEN_ENDPOINT: baidu.base,
       LUMIVO_BAIDU_TTS_ENDPOINT: baidu.base,
       LUMIVO_BAIDU_CLIENT_ID: 'Ab12Cd34Ef56Gh78Ij90Kl12',
@@ -49,41 +38,38 @@ beforeAll(async () => {
       LUMIVO_TENCENT_SECRET_ID: 'AKIDq1W2e3R4t5Y6u7I8o9P0a1S2d3F4g5H6',
       LUMIVO_TENCENT_SECRET_KEY: 'Zx9Cv8Bn7Mm6Ll5Kk4Jj3Hh2Gg1Ff0Dd',
       LUMIVO_GALLERY: join(root, 'gallery'),
-    },
-    httpTimeouts: { connectMs: 2000, receiveMs: 2000 },
+    }),
+    timeoutMs: 2000,
   });
-  stopDebug = onDebugLog((line) => lines.push(line));
-  previousHostSink = setLogSink(() => undefined);
+  // Mono 16 kHz, as both services answer by default.
+  mp3 = await makeMp3(cloud.root, 0.6, 16000);
 });
 
 afterAll(async () => {
   SubAudio.audioParameter = defult;
-  stopDebug();
-  setLogSink(previousHostSink);
-  host.close();
+  cloud?.close();
   await Promise.all([baidu.close(), tencent.close()]);
-  rmSync(root, { recursive: true, force: true });
 });
 
 afterEach(() => {
-  lines = [];
+  cloud.clearLog();
   baidu.seen.length = 0;
   tencent.seen.length = 0;
 });
 
 describe('geneAudio with a cloud voice', () => {
   it('hands a Baidu voice to the Baidu client, "开始" first', async () => {
-    const path = join(host.root, 'files', 'b.mp3');
+    const path = join(cloud.files, 'b.mp3');
     expect(await VideoHandle.geneAudio(path, '你好，', { parameter: girl })).toBe(0);
     expect(readFileSync(path)).toEqual(mp3);
-    expect(lines[0]).toBe('开始');
+    expect(cloud.log[0]).toBe('开始');
     expect(baidu.seen.map((r) => r.url.split('?')[0])).toEqual(['/oauth/2.0/token', '/text2audio']);
     expect(tencent.seen).toHaveLength(0);
   });
 
   it('hands the selected Tencent voice to the Tencent client', async () => {
     SubAudio.audioParameter = yunxiaoman;
-    const path = join(host.root, 'files', 't.mp3');
+    const path = join(cloud.files, 't.mp3');
     expect(await VideoHandle.geneAudio(path, '你好，')).toBe(0);
     expect(readFileSync(path)).toEqual(mp3);
     expect(tencent.seen).toHaveLength(1);
@@ -98,51 +84,21 @@ const SIZE = new VideoInfo({ width: 120, height: 214, quality: '-b 200k -r 25' }
 const FRAME_MS = 40;
 const GREEN: Rgb = [0, 255, 0];
 
-interface ProbedMp4 {
-  format: string;
-  durationMs: number;
-  streams: { type: string; codec: string; durationMs: number }[];
-}
-
-function probeMp4(path: string): ProbedMp4 {
-  const run = spawnSync(
-    'ffprobe',
-    ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,duration:format=format_name,duration', '-of', 'json', path],
-    { encoding: 'utf8', timeout: 10_000 },
-  );
-  if (run.status !== 0) throw new Error(`ffprobe failed for ${path}: ${run.stderr}`);
-  const info = JSON.parse(run.stdout) as {
-    streams: { codec_type: string; codec_name: string; duration: string }[];
-    format: { format_name: string; duration: string };
-  };
-  const ms = (s: string) => Math.round(Number(s) * 1000);
-  return {
-    format: info.format.format_name,
-    durationMs: ms(info.format.duration),
-    streams: info.streams.map((st) => ({ type: st.codec_type, codec: st.codec_name, durationMs: ms(st.duration) })),
-  };
-}
-
 /** Peak level of the audio between `from` and `to` seconds, dBFS (ffmpeg's volumedetect). */
 function peakVolume(path: string, from: number, to: number): number {
-  const run = spawnSync(
-    'ffmpeg',
-    ['-nostdin', '-nostats', '-ss', String(from), '-t', String(to - from), '-i', path, '-vn', '-af', 'volumedetect', '-f', 'null', '-'],
-    { encoding: 'utf8', timeout: 15_000 },
+  const report = ffmpegReportApart(
+    ['-ss', String(from), '-t', String(to - from), '-i', path, '-vn', '-af', 'volumedetect', '-f', 'null', '-'],
+    path,
   );
-  const peak = /max_volume: (-?[\d.]+|-inf) dB/.exec(run.stderr ?? '');
-  if (run.status !== 0 || !peak) throw new Error(`volumedetect failed for ${path}: ${run.stderr}`);
+  const peak = /max_volume: (-?[\d.]+|-inf) dB/.exec(report);
+  if (!peak) throw new Error(`volumedetect reported no peak for ${path}: ${report}`);
   return peak[1] === '-inf' ? -Infinity : Number(peak[1]);
 }
 
 /** Length of the decoded sound of an audio file, ms. */
 function decodedMs(path: string): number {
-  const run = spawnSync('ffmpeg', ['-nostdin', '-v', 'error', '-i', path, '-f', 's16le', '-ac', '1', '-ar', '16000', '-'], {
-    timeout: 15_000,
-    maxBuffer: 16 * 1024 * 1024,
-  });
-  if (run.status !== 0) throw new Error(`ffmpeg could not decode ${path}: ${run.stderr?.toString()}`);
-  return Math.round(run.stdout.length / 32);
+  const pcm = ffmpegApart(['-i', path, '-f', 's16le', '-ac', '1', '-ar', '16000', '-'], path);
+  return Math.round(pcm.length / 32);
 }
 
 /** What the fake servers were asked, in order: Baidu by path or sentence, Tencent by sentence. */
@@ -166,7 +122,7 @@ describe('a line narrated with a cloud voice', () => {
     VideoInfo.videoInfo = SIZE;
     picture = `${MPath.imagePath}/green.png`;
     makePicture(picture, '0x00ff00', 60, 120);
-    const tone = join(root, 'tone.mp3');
+    const tone = join(cloud.root, 'tone.mp3');
     writeFileSync(tone, mp3);
     sentenceMs = probeAudio(tone).durationMs;
   });
@@ -205,7 +161,7 @@ describe('a line narrated with a cloud voice', () => {
     expect(Math.abs(line.autoDuration - (leadIn + 2 * sentenceMs))).toBeLessThanOrEqual(FRAME_MS);
 
     expect(result).toMatch(new RegExp(`^${MPath.works}/video\\d+\\.mp4$`));
-    const probed = probeMp4(result!);
+    const probed = probeMedia(result!);
     expect(probed.format).toContain('mp4');
     expect(probed.streams.map((st) => [st.type, st.codec])).toEqual([
       ['video', 'h264'],

@@ -1,26 +1,16 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer as createTcpServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startInProcessHost, type InProcessHost } from '../../host/in_process';
-import { setLogSink, type LogSink } from '../../host/log';
-import { onDebugLog } from '../debug_log';
 import { cleanDescription, HttpUtils } from './http_utils';
-import { rawQuery, startFakeServer, type FakeServer } from './test_cloud_servers';
+import { rawQuery, startCloudHost, startFakeServer, type CloudHost, type FakeServer } from './test_cloud_servers';
 
 const TIMEOUT_MS = 300;
 const AUDIO = Buffer.from([0xff, 0xfb, 0x90, 0x64, ...Array.from({ length: 400 }, (_, i) => i % 256)]);
 const SECRET = 'Q-SECRET-VALUE-0123456789';
 
 let server: FakeServer;
-let root: string;
-let files: string;
-let host: InProcessHost;
-let lines: string[] = [];
-let hostLines: string[] = [];
-let restoreDebug: () => void;
-let previousHostSink: LogSink;
+let cloud: CloudHost;
 
 beforeAll(async () => {
   server = await startFakeServer((req, res) => {
@@ -42,29 +32,17 @@ beforeAll(async () => {
         res.writeHead(404).end();
     }
   });
-  root = mkdtempSync(join(tmpdir(), 'lumivo-httputils-'));
-  host = startInProcessHost({
-    root,
-    settings: { LUMIVO_BAIDU_TTS_ENDPOINT: server.base },
-    httpTimeouts: { connectMs: TIMEOUT_MS, receiveMs: TIMEOUT_MS },
-  });
-  files = join(host.root, 'files');
-  restoreDebug = onDebugLog((line) => lines.push(line));
-  previousHostSink = setLogSink((line) => hostLines.push(line));
+  cloud = startCloudHost({ prefix: 'lumivo-httputils', settings: { LUMIVO_BAIDU_TTS_ENDPOINT: server.base }, timeoutMs: TIMEOUT_MS });
 });
 
 afterAll(async () => {
-  restoreDebug();
-  setLogSink(previousHostSink);
-  host.close();
+  cloud?.close();
   await server.close();
-  rmSync(root, { recursive: true, force: true });
 });
 
 afterEach(() => {
   server.seen.length = 0;
-  lines = [];
-  hostLines = [];
+  cloud.clearLog();
 });
 
 const utils = () => HttpUtils.getInstance();
@@ -85,7 +63,7 @@ describe('HttpUtils.post', () => {
       ['c', '%E4%BD%A0'],
     ]);
     expect(server.seen[0].body).toHaveLength(0);
-    expect(lines).toEqual([]);
+    expect(cloud.log).toEqual([]);
   });
 
   it.each([
@@ -99,7 +77,7 @@ describe('HttpUtils.post', () => {
 
   it('answers null for status 500, with a "请求错误：" line', async () => {
     expect(await utils().post(`${server.base}/fail`)).toBeNull();
-    expect(lines).toEqual(['请求错误：HTTP 500']);
+    expect(cloud.log).toEqual(['请求错误：HTTP 500']);
   });
 
   it('answers null at the receive time-out, and logs neither query nor headers', async () => {
@@ -110,9 +88,9 @@ describe('HttpUtils.post', () => {
     });
     expect(reply).toBeNull();
     expect(Date.now() - started).toBeLessThan(TIMEOUT_MS + 1500);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^请求错误：.*no data within 300 ms/);
-    for (const line of [...lines, ...hostLines]) expect(line).not.toContain(SECRET);
+    expect(cloud.log).toHaveLength(1);
+    expect(cloud.log[0]).toMatch(/^请求错误：.*no data within 300 ms/);
+    for (const line of [...cloud.log, ...cloud.hostLog]) expect(line).not.toContain(SECRET);
   });
 
   it('answers null for an unreachable host within the connect time-out', async () => {
@@ -120,24 +98,24 @@ describe('HttpUtils.post', () => {
     const port = await new Promise<number>((d) => closed.listen(0, '127.0.0.1', () => d((closed.address() as { port: number }).port)));
     await new Promise((d) => closed.close(d));
     expect(await utils().post(`http://127.0.0.1:${port}/x`, { parameters: { tok: SECRET } })).toBeNull();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^请求错误：.*connection refused/);
-    expect(lines[0]).not.toContain(SECRET);
+    expect(cloud.log).toHaveLength(1);
+    expect(cloud.log[0]).toMatch(/^请求错误：.*connection refused/);
+    expect(cloud.log[0]).not.toContain(SECRET);
   });
 });
 
 describe('HttpUtils.download', () => {
   it('writes a 200 audio body to the file and answers 200', async () => {
-    const path = join(files, 'ok.mp3');
+    const path = join(cloud.files, 'ok.mp3');
     expect(await utils().download(path, { tex: 'ok', tok: SECRET })).toBe(200);
     expect(readFileSync(path)).toEqual(AUDIO);
     expect(server.seen[0].method).toBe('GET');
-    expect(lines).toEqual([]);
-    for (const line of hostLines) expect(line).not.toContain(SECRET);
+    expect(cloud.log).toEqual([]);
+    for (const line of cloud.hostLog) expect(line).not.toContain(SECRET);
   });
 
   it('encodes a blank as %20 and a comma as %2C', async () => {
-    await utils().download(join(files, 'blank.mp3'), { tex: ' ,', lan: 'zh' });
+    await utils().download(join(cloud.files, 'blank.mp3'), { tex: ' ,', lan: 'zh' });
     expect(rawQuery(server.seen[0].url)).toEqual([
       ['tex', '%20%2C'],
       ['lan', 'zh'],
@@ -148,12 +126,12 @@ describe('HttpUtils.download', () => {
     ['a JSON body with status 200', 'json', /^请求错误：HTTP 200 with application\/json, not audio$/],
     ['status 500', 'fail', /^请求错误：HTTP 500$/],
   ])('answers null for %s and writes nothing', async (_, tex, line) => {
-    const path = join(files, `${tex}.mp3`);
+    const path = join(cloud.files, `${tex}.mp3`);
     expect(await utils().download(path, { tex, tok: SECRET })).toBeNull();
     expect(existsSync(path)).toBe(false);
-    expect(readdirSync(files).filter((n) => n.includes(tex))).toEqual([]);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(line);
+    expect(readdirSync(cloud.files).filter((n) => n.includes(tex))).toEqual([]);
+    expect(cloud.log).toHaveLength(1);
+    expect(cloud.log[0]).toMatch(line);
   });
 });
 

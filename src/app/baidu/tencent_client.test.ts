@@ -1,14 +1,9 @@
 import { createHash, createHmac } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startInProcessHost, type InProcessHost } from '../../host/in_process';
-import { setLogSink, type LogSink } from '../../host/log';
-import type { HostSettings } from '../../host/settings';
-import { onDebugLog } from '../debug_log';
 import { decodeBase64, requestBody, TencentApi } from './tencent_client';
-import { makeMp3, startFakeServer, type FakeServer, type SeenRequest } from './test_cloud_servers';
+import { makeMp3, startCloudHost, startFakeServer, type CloudHost, type FakeServer, type SeenRequest } from './test_cloud_servers';
 import { xiaoqi } from './voice_catalogue';
 import { AudioParameter, AudioType, TTSProvider } from './voice_model';
 
@@ -23,12 +18,7 @@ let modes: Mode[] = [];
 let problems: string[] = [];
 let mp3: Buffer;
 let server: FakeServer;
-let root: string;
-let files: string;
-let host: InProcessHost | undefined;
-let lines: string[] = [];
-let stopDebug: () => void;
-let previousHostSink: LogSink;
+let cloud: CloudHost;
 const tz = process.env.TZ;
 
 function restoreTz(): void {
@@ -71,24 +61,7 @@ function checkRequest(req: SeenRequest): string[] {
   return out;
 }
 
-function bindHost(settings: HostSettings = {}): void {
-  host?.close();
-  host = startInProcessHost({
-    root,
-    settings: {
-      LUMIVO_TENCENT_ENDPOINT: server.base,
-      LUMIVO_TENCENT_SECRET_ID: SECRET_ID,
-      LUMIVO_TENCENT_SECRET_KEY: SECRET_KEY,
-      ...settings,
-    },
-    httpTimeouts: { connectMs: TIMEOUT_MS, receiveMs: TIMEOUT_MS },
-  });
-  files = join(host.root, 'files');
-}
-
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'lumivo-tencent-'));
-  mp3 = await makeMp3(root);
   server = await startFakeServer((req, res) => {
     const json = (status: number, body: unknown) =>
       res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
@@ -107,17 +80,17 @@ beforeAll(async () => {
     else if (mode === 'no-response') json(200, { Audio: mp3.toString('base64') });
     else res.writeHead(200, { 'Content-Type': 'text/plain' }).end('plain');
   });
-  bindHost();
-  stopDebug = onDebugLog((line) => lines.push(line));
-  previousHostSink = setLogSink((line) => lines.push(`host: ${line}`));
+  cloud = startCloudHost({
+    prefix: 'lumivo-tencent',
+    settings: { LUMIVO_TENCENT_ENDPOINT: server.base, LUMIVO_TENCENT_SECRET_ID: SECRET_ID, LUMIVO_TENCENT_SECRET_KEY: SECRET_KEY },
+    timeoutMs: TIMEOUT_MS,
+  });
+  mp3 = await makeMp3(cloud.root);
 });
 
 afterAll(async () => {
-  stopDebug();
-  setLogSink(previousHostSink);
-  host?.close();
+  cloud?.close();
   await server.close();
-  rmSync(root, { recursive: true, force: true });
   restoreTz();
 });
 
@@ -128,9 +101,9 @@ beforeEach(() => {
 
 afterEach(() => {
   const wrong = problems;
-  const logged = lines;
+  const logged = [...cloud.bothLogs];
   problems = [];
-  lines = [];
+  cloud.clearLog();
   expect(wrong).toEqual([]);
   for (const line of logged) {
     expect(line).not.toContain(SECRET_ID);
@@ -140,7 +113,7 @@ afterEach(() => {
   server.seen.length = 0;
 });
 
-const target = (name: string) => join(files, name);
+const target = (name: string) => join(cloud.files, name);
 
 const slowLoud = new AudioParameter({
   audioType: AudioType.zhiyu,
@@ -187,7 +160,7 @@ describe('TencentApi.createAudio', () => {
     expect(await TencentApi.createAudio(xiaoqi, target('retry.mp3'), '再试')).toBe(0);
     expect(server.seen.map((r) => r.headers['x-tc-timestamp'])).toEqual([String(CLOCK_S + 61), String(CLOCK_S + 122)]);
     expect(readFileSync(target('retry.mp3'))).toEqual(mp3);
-    expect(lines).toContain(`Tencent speech: attempt 1 of ${TencentApi.attempts} failed: error RequestLimitExceeded`);
+    expect(cloud.bothLogs).toContain(`Tencent speech: attempt 1 of ${TencentApi.attempts} failed: error RequestLimitExceeded`);
   });
 
   it.each<[string, Mode]>([
@@ -207,28 +180,28 @@ describe('TencentApi.createAudio', () => {
 
   it('answers 1 after the bounded attempts when the service never answers', async () => {
     const silent = await startFakeServer(() => undefined);
-    bindHost({ LUMIVO_TENCENT_ENDPOINT: silent.base });
+    cloud.restart({ LUMIVO_TENCENT_ENDPOINT: silent.base });
     try {
       expect(await TencentApi.createAudio(xiaoqi, target('hang.mp3'), '等')).toBe(1);
       expect(silent.seen).toHaveLength(TencentApi.attempts);
-      expect(lines.filter((l) => l.startsWith('请求错误：'))).toHaveLength(TencentApi.attempts);
+      expect(cloud.bothLogs.filter((l) => l.startsWith('请求错误：'))).toHaveLength(TencentApi.attempts);
     } finally {
-      bindHost();
+      cloud.restart();
       await silent.close();
     }
   });
 });
 
 describe('TencentApi without its settings', () => {
-  afterAll(() => bindHost());
+  afterAll(() => cloud.restart());
 
   it.each(['LUMIVO_TENCENT_ENDPOINT', 'LUMIVO_TENCENT_SECRET_ID', 'LUMIVO_TENCENT_SECRET_KEY'] as const)(
     'answers 1 without a request and names %s',
     async (key) => {
-      bindHost({ [key]: '' });
+      cloud.restart({ [key]: '' });
       expect(await TencentApi.createAudio(xiaoqi, target('x.mp3'), '缺')).toBe(1);
       expect(server.seen).toHaveLength(0);
-      expect(lines).toEqual([`Tencent speech: missing setting ${key}`]);
+      expect(cloud.bothLogs).toEqual([`Tencent speech: missing setting ${key}`]);
     },
   );
 });

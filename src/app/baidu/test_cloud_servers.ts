@@ -1,8 +1,15 @@
-// Test helpers: fake cloud speech servers on 127.0.0.1 and MP3 bytes made with ffmpeg.
+// Test helpers: fake cloud speech servers on 127.0.0.1, a host in this process pointed at
+// them with its logs captured, and MP3 bytes made with ffmpeg.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startInProcessHost, type InProcessHost } from '../../host/in_process';
+import { setLogSink } from '../../host/log';
+import type { HostSettings } from '../../host/settings';
+import { onDebugLog } from '../debug_log';
 
 export interface SeenRequest {
   method: string;
@@ -54,6 +61,76 @@ export async function startFakeServer(handler: FakeHandler): Promise<FakeServer>
         server.closeAllConnections();
         server.close(() => done());
       }),
+  };
+}
+
+export interface CloudHostOptions {
+  /** Start of the fresh data root's name under the temporary folder. */
+  prefix: string;
+  /** The settings of every start (the fake servers' addresses, the credentials); a function is given the data root. */
+  settings: HostSettings | ((root: string) => HostSettings);
+  /** The host's connect and receive time-out, ms. */
+  timeoutMs: number;
+}
+
+export interface CloudHost {
+  /** The fresh data root; `close` removes it. */
+  readonly root: string;
+  /** The host's files folder. */
+  readonly files: string;
+  /** Debug log lines since the start or the last `clearLog`. */
+  readonly log: string[];
+  /** Host log lines since the start or the last `clearLog`. */
+  readonly hostLog: string[];
+  /** Both logs in order, each host line as "host: <line>". */
+  readonly bothLogs: string[];
+  /** Starts the host anew with `over` over the settings. */
+  restart(over?: HostSettings): void;
+  clearLog(): void;
+  /** Stops the captures, closes the host and removes the data root. */
+  close(): void;
+}
+
+/** A host in this process over a fresh data root, with the debug and the host log captured. */
+export function startCloudHost(options: CloudHostOptions): CloudHost {
+  const root = mkdtempSync(join(tmpdir(), `${options.prefix}-`));
+  const settings = typeof options.settings === 'function' ? options.settings(root) : options.settings;
+  const httpTimeouts = { connectMs: options.timeoutMs, receiveMs: options.timeoutMs };
+  const start = (over: HostSettings = {}): InProcessHost =>
+    startInProcessHost({ root, settings: { ...settings, ...over }, httpTimeouts });
+  let host = start();
+  const log: string[] = [];
+  const hostLog: string[] = [];
+  const bothLogs: string[] = [];
+  const stopDebug = onDebugLog((line) => {
+    log.push(line);
+    bothLogs.push(line);
+  });
+  const previousSink = setLogSink((line) => {
+    hostLog.push(line);
+    bothLogs.push(`host: ${line}`);
+  });
+  return {
+    root,
+    get files() {
+      return host.config.filesDir;
+    },
+    log,
+    hostLog,
+    bothLogs,
+    restart(over) {
+      host.close();
+      host = start(over);
+    },
+    clearLog() {
+      for (const lines of [log, hostLog, bothLogs]) lines.length = 0;
+    },
+    close() {
+      stopDebug();
+      setLogSink(previousSink);
+      host.close();
+      rmSync(root, { recursive: true, force: true });
+    },
   };
 }
 

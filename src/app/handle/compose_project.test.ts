@@ -7,9 +7,9 @@ import { defult } from '../baidu/voice_catalogue';
 import { PartVideo, VideoInfo, VideoTheme } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { cutGroups } from './compose_project';
-import { collectTexts, makeSilence, probeAudio, settle, startEngineHost, within, type EngineHost } from './engine_test_host';
+import { collectTexts, makeSilence, probeAudio, probeMedia, settle, startEngineHost, within, type EngineHost } from './engine_test_host';
 import { fakeVoice, makeTone } from './fake_voice';
-import { ffmpegApart, ffprobeApart } from './ffmpeg_apart';
+import { ffmpegApart } from './ffmpeg_apart';
 import { makePicture, near, pixelAt, type Rgb } from './frame_colour';
 import { VideoHandle } from './video_handle';
 
@@ -105,28 +105,13 @@ async function prepare(lines: PartVideo[]): Promise<void> {
 
 // ---- checks of a produced video
 
-interface Probed {
-  format: string;
-  durationMs: number;
-  video: { codec: string; width: number; height: number; durationMs: number };
-  audio: { codec: string; durationMs: number };
-}
-
-function probeVideo(path: string): Probed {
-  const info = ffprobeApart<{
-    streams: { codec_type: string; codec_name: string; width?: number; height?: number; duration: string }[];
-    format: { format_name: string; duration: string };
-  }>(['-show_entries', 'stream=codec_type,codec_name,width,height,duration:format=format_name,duration'], path);
-  const ms = (s: string) => Math.round(Number(s) * 1000);
-  const video = info.streams.filter((s) => s.codec_type === 'video');
-  const audio = info.streams.filter((s) => s.codec_type === 'audio');
+/** A result's container, and its one video and one audio stream. */
+function probeVideo(path: string) {
+  const probed = probeMedia(path);
+  const video = probed.streams.filter((s) => s.type === 'video');
+  const audio = probed.streams.filter((s) => s.type === 'audio');
   expect([video.length, audio.length]).toEqual([1, 1]);
-  return {
-    format: info.format.format_name,
-    durationMs: ms(info.format.duration),
-    video: { codec: video[0].codec_name, width: video[0].width!, height: video[0].height!, durationMs: ms(video[0].duration) },
-    audio: { codec: audio[0].codec_name, durationMs: ms(audio[0].duration) },
-  };
+  return { ...probed, video: video[0], audio: audio[0] };
 }
 
 /** The colour at the frame's centre at `seconds`. */

@@ -92,6 +92,42 @@ export function probeAudio(path: string): ProbedAudio {
   };
 }
 
+export interface ProbedStream {
+  type: string;
+  codec: string;
+  /** Video streams only. */
+  width?: number;
+  height?: number;
+  durationMs: number;
+}
+
+export interface ProbedMedia {
+  format: string;
+  durationMs: number;
+  /** In the file's order. */
+  streams: ProbedStream[];
+}
+
+/** Reads a file's container and its streams with ffprobe, apart from the engine. */
+export function probeMedia(path: string): ProbedMedia {
+  const info = ffprobeApart<{
+    streams: { codec_type: string; codec_name: string; width?: number; height?: number; duration: string }[];
+    format: { format_name: string; duration: string };
+  }>(['-show_entries', 'stream=codec_type,codec_name,width,height,duration:format=format_name,duration'], path);
+  const ms = (s: string) => Math.round(Number(s) * 1000);
+  return {
+    format: info.format.format_name,
+    durationMs: ms(info.format.duration),
+    streams: info.streams.map((s) => ({
+      type: s.codec_type,
+      codec: s.codec_name,
+      width: s.width,
+      height: s.height,
+      durationMs: ms(s.duration),
+    })),
+  };
+}
+
 /** Makes a file of mono silence with ffmpeg, apart from the engine. */
 export function makeSilence(path: string, rate: number, seconds = 0.3): void {
   ffmpegApart(['-f', 'lavfi', '-t', String(seconds), '-i', `anullsrc=r=${rate}:cl=mono`, '-y', path], path);
