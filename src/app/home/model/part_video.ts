@@ -15,15 +15,7 @@ export const VideoTheme = {
 } as const;
 export type VideoTheme = (typeof VideoTheme)[keyof typeof VideoTheme];
 
-export const VIDEO_THEMES: readonly VideoTheme[] = [
-  VideoTheme.initial,
-  VideoTheme.stillness,
-  VideoTheme.downToUp,
-  VideoTheme.upToDown,
-  VideoTheme.leftToRight,
-  VideoTheme.rightToleft,
-  VideoTheme.fadeIn,
-];
+export const VIDEO_THEMES: readonly VideoTheme[] = Object.values(VideoTheme);
 
 /** Quality preset; `QUALITY_TYPES` keeps the order, which is the index. */
 export const QualityType = {
@@ -34,12 +26,7 @@ export const QualityType = {
 } as const;
 export type QualityType = (typeof QualityType)[keyof typeof QualityType];
 
-export const QUALITY_TYPES: readonly QualityType[] = [
-  QualityType.nomal,
-  QualityType.HD,
-  QualityType.UC,
-  QualityType.customize,
-];
+export const QUALITY_TYPES: readonly QualityType[] = Object.values(QualityType);
 
 /** What the drawer and the confirm dialog show for each preset. */
 export const QUALITY_TYPE_LABELS: Readonly<Record<QualityType, string>> = {
