@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { ffmpegApart } from '../src/app/handle/ffmpeg_apart';
+import { ffmpegApart } from '../test_support/ffmpeg_apart';
 import { formatDouble } from '../src/app/handle/format_double';
 import { VideoHandle } from '../src/app/handle/video_handle';
 import { PartVideo, VideoInfo, VideoTheme } from '../src/app/home/model/part_video';

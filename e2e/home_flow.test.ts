@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestHost } from '../src/host/test_host';
-import { launchChromium, startE2eHost } from './host_fixture';
-import { testPicture } from './media_fixture';
+import type { TestHost } from '../test_support/test_host';
+import { launchChromium, startE2eHost } from '../test_support/browser';
+import { testPicture } from '../test_support/pictures';
 
 const SHOTS = '/tmp/shots';
 const RUN_MS = 240_000;

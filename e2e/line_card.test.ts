@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestHost } from '../src/host/test_host';
-import { launchChromium, startE2eHost } from './host_fixture';
-import { testPicture } from './media_fixture';
+import type { TestHost } from '../test_support/test_host';
+import { launchChromium, startE2eHost } from '../test_support/browser';
+import { testPicture } from '../test_support/pictures';
 
 const SHOTS = '/tmp/shots';
 const ACCENT = 'rgb(68, 138, 255)';

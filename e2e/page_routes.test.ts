@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { harnessTabs } from './harness_fixture';
+import { harnessTabs } from '../test_support/harness_tabs';
 
 const tab = harnessTabs();
 let page: Page;

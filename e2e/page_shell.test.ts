@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestHost } from '../src/host/test_host';
-import { launchChromium, startE2eHost } from './host_fixture';
+import type { TestHost } from '../test_support/test_host';
+import { launchChromium, startE2eHost } from '../test_support/browser';
 
 let host: TestHost;
 let browser: Browser;

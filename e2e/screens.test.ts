@@ -4,10 +4,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../src/host/test_host';
-import { launchChromium, openTab } from './host_fixture';
-import { testPicture } from './media_fixture';
-import { buildTestPage } from './page_build';
+import { startTestHost, type TestHost } from '../test_support/test_host';
+import { launchChromium, openTab } from '../test_support/browser';
+import { testPicture } from '../test_support/pictures';
+import { buildTestPage } from '../test_support/page_build';
 import type { Views } from './views/views';
 
 declare global {

@@ -4,8 +4,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PrefsApi } from '../src/platform/prefs';
 import { createHandlers } from '../src/host/handlers/index';
-import { startTestHost, type TestHost, type TestHostOptions } from '../src/host/test_host';
-import { DIST_DIR, ensureBuiltPage, launchChromium } from './host_fixture';
+import { startTestHost, type TestHost, type TestHostOptions } from '../test_support/test_host';
+import { DIST_DIR, ensureBuiltPage, launchChromium } from '../test_support/browser';
 
 const SHOTS = '/tmp/shots';
 const FOLDERS = ['image', 'tamblo', 'audio', 'words', 'record', 'history', 'advanced', 'combineAudioPath'];

@@ -4,9 +4,9 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync,
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestHost, tempFolder, type TestHost } from '../src/host/test_host';
-import { launchChromium, openTab } from './host_fixture';
-import { buildTestPage } from './page_build';
+import { startTestHost, tempFolder, type TestHost } from '../test_support/test_host';
+import { launchChromium, openTab } from '../test_support/browser';
+import { buildTestPage } from '../test_support/page_build';
 import type { WorksPage } from './works_page/works_page';
 
 declare global {

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { rawRequest, waitFor } from './test_host';
+import { rawRequest, waitFor } from '../../test_support/test_host';
 
 const base = mkdtempSync(join(tmpdir(), 'lumivo-main-'));
 const running = new Set<ChildProcess>();

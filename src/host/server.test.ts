@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { setLogSink, type LogSink } from './log';
 import { BUSY_CLOSE } from '../platform/channel_protocol';
-import { childProcessesNamed, rawRequest, startTestHost, tempFolder, waitFor, type TestHost } from './test_host';
+import { childProcessesNamed, rawRequest, startTestHost, tempFolder, waitFor, type TestHost } from '../../test_support/test_host';
 
 let host: TestHost;
 let outside: string;

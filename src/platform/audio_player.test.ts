@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AudioFilePlayer, AudioPlaybackError, freshFileUrl } from './audio_player';
-import { FakeAudio } from './test_audio';
+import { FakeAudio } from '../../test_support/audio_element';
 
 function setup() {
   const audio = new FakeAudio();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost, waitFor, type TestHost } from '../host/test_host';
+import { startTestHost, waitFor, type TestHost } from '../../test_support/test_host';
 import { bindPlatform, onPlatformEvent, unbindPlatform } from './binding';
 import type { ChannelClient } from './channel_client';
 import { ffmpeg } from './ffmpeg';

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BaiduApi } from './baidu_client';
-import { rawQuery, startCloudHost, startFakeServer, makeMp3, type CloudHost, type FakeServer, type SeenRequest } from './test_cloud_servers';
+import { rawQuery, startCloudHost, startFakeServer, makeMp3, type CloudHost, type FakeServer, type SeenRequest } from '../../../test_support/cloud_servers';
 import { girl, yaya } from './voice_catalogue';
 import { AudioParameter, AudioType, TTSProvider } from './voice_model';
 

@@ -1,14 +1,14 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { probeAudio, probeMedia, within } from '../handle/engine_test_host';
-import { ffmpegApart, ffmpegReportApart } from '../handle/ffmpeg_apart';
-import { makePicture, near, pixelAt, type Rgb } from '../handle/frame_colour';
+import { probeAudio, probeMedia, within } from '../../../test_support/engine_test_host';
+import { ffmpegApart, ffmpegReportApart } from '../../../test_support/ffmpeg_apart';
+import { makePicture, near, pixelAt, type Rgb } from '../../../test_support/frame_colour';
 import { VideoHandle } from '../handle/video_handle';
 import { PartVideo, VideoInfo, VideoTheme } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { BaiduApi, SubAudio } from './baidu_api';
-import { makeMp3, rawQuery, startCloudHost, startFakeServer, type CloudHost, type FakeServer } from './test_cloud_servers';
+import { makeMp3, rawQuery, startCloudHost, startFakeServer, type CloudHost, type FakeServer } from '../../../test_support/cloud_servers';
 import { defult, girl, yunxiaoman } from './voice_catalogue';
 
 let mp3: Buffer;

@@ -3,7 +3,7 @@ import { createServer as createTcpServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanDescription, HttpUtils } from './http_utils';
-import { rawQuery, startCloudHost, startFakeServer, type CloudHost, type FakeServer } from './test_cloud_servers';
+import { rawQuery, startCloudHost, startFakeServer, type CloudHost, type FakeServer } from '../../../test_support/cloud_servers';
 
 const TIMEOUT_MS = 300;
 const AUDIO = Buffer.from([0xff, 0xfb, 0x90, 0x64, ...Array.from({ length: 400 }, (_, i) => i % 256)]);

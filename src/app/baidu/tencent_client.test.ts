@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decodeBase64, requestBody, TencentApi } from './tencent_client';
-import { makeMp3, startCloudHost, startFakeServer, type CloudHost, type FakeServer, type SeenRequest } from './test_cloud_servers';
+import { makeMp3, startCloudHost, startFakeServer, type CloudHost, type FakeServer, type SeenRequest } from '../../../test_support/cloud_servers';
 import { xiaoqi } from './voice_catalogue';
 import { AudioParameter, AudioType, TTSProvider } from './voice_model';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ManualFrames } from '../../platform/ui/manual_frames';
 import type { Navigator } from '../../platform/ui/navigator';
 import { showDialog } from '../../platform/ui/routes';
-import { inAct, mountNavigator } from '../../platform/ui/test_mount';
+import { inAct, mountNavigator } from '../../../test_support/mount';
 import { onDebugLog } from '../debug_log';
 import { onLoading, showCheck, showMessage } from './global_dialog';
 

@@ -8,7 +8,7 @@ import { startInProcessHost, type InProcessHost } from '../../host/in_process';
 import type { ManualFrames } from '../../platform/ui/manual_frames';
 import type { Navigator } from '../../platform/ui/navigator';
 import { showDialog } from '../../platform/ui/routes';
-import { inAct, mountNavigator } from '../../platform/ui/test_mount';
+import { inAct, mountNavigator } from '../../../test_support/mount';
 import { onDebugLog } from '../debug_log';
 import { OrvoPageRoute } from '../orvo_ui/orvo_route/orvo_route';
 import { InfoPage, showCopiedNotice } from './info_page';

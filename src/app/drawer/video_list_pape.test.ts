@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../../platform/ui/navigator';
 import { DialogRoute, MaterialPageRoute } from '../../platform/ui/routes';
-import { makeVideo, startRecordingHost, type RecordingHost } from '../model/test_media';
+import { makeVideo, startRecordingHost, type RecordingHost } from '../../../test_support/media';
 import { thumbnailArgs } from '../model/video_thumbnail';
 import { MPath } from '../storage/path_manage';
 import { ALBUM_DELAY_MS, VideoListState } from './video_list_pape';

@@ -7,10 +7,10 @@ import { defult } from '../baidu/voice_catalogue';
 import { PartVideo, VideoInfo, VideoTheme } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { cutGroups } from './compose_project';
-import { collectTexts, makeSilence, probeAudio, probeMedia, settle, startEngineHost, within, type EngineHost } from './engine_test_host';
-import { fakeVoice, makeTone } from './fake_voice';
-import { ffmpegApart } from './ffmpeg_apart';
-import { makePicture, near, pixelAt, type Rgb } from './frame_colour';
+import { collectTexts, makeSilence, probeAudio, probeMedia, settle, startEngineHost, within, type EngineHost } from '../../../test_support/engine_test_host';
+import { fakeVoice, makeTone } from '../../../test_support/fake_voice';
+import { ffmpegApart } from '../../../test_support/ffmpeg_apart';
+import { makePicture, near, pixelAt, type Rgb } from '../../../test_support/frame_colour';
 import { VideoHandle } from './video_handle';
 
 const SIZE = new VideoInfo({ width: 120, height: 214, quality: '-b 200k -r 25' });

@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PartVideo, VideoInfo, VideoTheme } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { splitCommand } from './command_text';
-import { makeSilence, probeAudio, startEngineHost, within, type EngineHost } from './engine_test_host';
-import { makePicture, near, pixelAt, probePicture } from './frame_colour';
+import { makeSilence, probeAudio, startEngineHost, within, type EngineHost } from '../../../test_support/engine_test_host';
+import { makePicture, near, pixelAt, probePicture } from '../../../test_support/frame_colour';
 import { lineMotion, motionChain, type RandomSource } from './group_command';
 import { VideoHandle } from './video_handle';
 

@@ -2,8 +2,8 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PartVideo, VideoInfo } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
-import { startEngineHost, within, type EngineHost } from './engine_test_host';
-import { makePicture, near, pixelAt, probePicture, type Rgb } from './frame_colour';
+import { startEngineHost, within, type EngineHost } from '../../../test_support/engine_test_host';
+import { makePicture, near, pixelAt, probePicture, type Rgb } from '../../../test_support/frame_colour';
 import { fitRule, fittedPicturePath, imageAdjustCommand } from './image_adjust';
 import { VideoHandle } from './video_handle';
 

@@ -4,8 +4,8 @@ import { SubAudio } from '../baidu/baidu_api';
 import { defult, girl } from '../baidu/voice_catalogue';
 import { PartVideo } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
-import { collectTexts, makeSilence, probeAudio, settle, startEngineHost, within, type EngineHost } from './engine_test_host';
-import { fakeVoice, type FakeVoice } from './fake_voice';
+import { collectTexts, makeSilence, probeAudio, settle, startEngineHost, within, type EngineHost } from '../../../test_support/engine_test_host';
+import { fakeVoice, type FakeVoice } from '../../../test_support/fake_voice';
 import { cutSentences, SENTENCE_SEPARATORS } from './line_narration';
 import { VideoHandle } from './video_handle';
 

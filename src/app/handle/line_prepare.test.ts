@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PartVideo, SrtLine, VideoInfo } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
-import { collectTexts, makeSilence, settle, startEngineHost, within, type EngineHost } from './engine_test_host';
-import { makePicture } from './frame_colour';
+import { collectTexts, makeSilence, settle, startEngineHost, within, type EngineHost } from '../../../test_support/engine_test_host';
+import { makePicture } from '../../../test_support/frame_colour';
 import { prepareLine, type LineEngine } from './line_prepare';
 import { VideoHandle } from './video_handle';
 

@@ -7,8 +7,8 @@ import { SrtLine } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { DeviceTts } from '../tts_bridge/device_tts';
 import { setSpeechBridge, SpeechBridge } from '../tts_bridge/speech_bridge';
-import { collectTexts, makeSilence, probeAudio, settle, startEngineHost, within, type EngineHost } from './engine_test_host';
-import { ffmpegApart } from './ffmpeg_apart';
+import { collectTexts, makeSilence, probeAudio, settle, startEngineHost, within, type EngineHost } from '../../../test_support/engine_test_host';
+import { ffmpegApart } from '../../../test_support/ffmpeg_apart';
 import { VideoHandle } from './video_handle';
 
 const SYSTEM_FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';

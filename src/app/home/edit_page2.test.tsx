@@ -5,7 +5,7 @@ import { PictureUnreadableError, type ImagePickerApi, type PickedPicture, type P
 import { Navigator } from '../../platform/ui/navigator';
 import type { DialogRoute } from '../../platform/ui/routes';
 import { DrawerState } from '../drawer/orvo_drawer';
-import { startEngineHost, type EngineHost } from '../handle/engine_test_host';
+import { startEngineHost, type EngineHost } from '../../../test_support/engine_test_host';
 import { GlobalStream } from '../sevices/stream';
 import { MPath } from '../storage/path_manage';
 import { EditPageState } from './edit_page2';

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startEngineHost, type EngineHost } from '../handle/engine_test_host';
+import { startEngineHost, type EngineHost } from '../../../test_support/engine_test_host';
 import { MPath } from '../storage/path_manage';
 import { PartVideo } from './model/part_video';
 import { backupPath, backupText, writeBackup } from './project_backup';

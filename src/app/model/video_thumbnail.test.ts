@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { onDebugLog } from '../debug_log';
 import { MPath } from '../storage/path_manage';
-import { pixelAt } from '../handle/frame_colour';
-import { makeVideo, pngSize, startRecordingHost, type RecordingHost } from './test_media';
+import { pixelAt } from '../../../test_support/frame_colour';
+import { makeVideo, pngSize, startRecordingHost, type RecordingHost } from '../../../test_support/media';
 import { getImagePath, thumbnailArgs, thumbnailPath } from './video_thumbnail';
 
 let root: string;

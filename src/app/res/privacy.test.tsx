@@ -5,7 +5,7 @@ import { CupertinoPageRoute } from '../../platform/ui/cupertino_route';
 import type { ManualFrames } from '../../platform/ui/manual_frames';
 import type { Navigator } from '../../platform/ui/navigator';
 import { MaterialPageRoute } from '../../platform/ui/routes';
-import { mountNavigator } from '../../platform/ui/test_mount';
+import { mountNavigator } from '../../../test_support/mount';
 import { onDebugLog } from '../debug_log';
 import { Clause, Privacy } from './privacy';
 

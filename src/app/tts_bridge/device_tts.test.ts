@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startEngineHost, probeAudio, type EngineHost } from '../handle/engine_test_host';
+import { startEngineHost, probeAudio, type EngineHost } from '../../../test_support/engine_test_host';
 import { MPath } from '../storage/path_manage';
 import { DeviceTts, SPEAK_STARTED } from './device_tts';
 import { SpeechBridge, type SpeakOutput } from './speech_bridge';

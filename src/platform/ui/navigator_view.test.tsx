@@ -8,7 +8,7 @@ import { Navigator } from './navigator';
 import { NavigatorView, useBackHandler } from './navigator_view';
 import { MaterialPageRoute, showDialog } from './routes';
 import { ScreenState, useScreenState } from './screen';
-import { inAct, mountRoot, type TestMount } from './test_mount';
+import { inAct, mountRoot, type TestMount } from '../../../test_support/mount';
 
 let view: TestMount;
 let frames: ManualFrames;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ManualFrames } from '../../../platform/ui/manual_frames';
 import type { Navigator } from '../../../platform/ui/navigator';
 import { MaterialPageRoute } from '../../../platform/ui/routes';
-import { mountNavigator } from '../../../platform/ui/test_mount';
+import { mountNavigator } from '../../../../test_support/mount';
 import { PhotoPreview, resolutionText, type PhotoPreviewProps } from './picture_preview';
 
 describe('resolutionText', () => {

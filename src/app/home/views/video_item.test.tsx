@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioFilePlayer } from '../../../platform/audio_player';
 import { PictureUnreadableError, type PickedPicture, type PictureData } from '../../../platform/image_picker';
 import type { SpeechApi } from '../../../platform/speech';
-import { FakeAudio } from '../../../platform/test_audio';
+import { FakeAudio } from '../../../../test_support/audio_element';
 import { defult, girl } from '../../baidu/voice_catalogue';
 import { onDebugLog } from '../../debug_log';
 import { GlobalStream } from '../../sevices/stream';

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BroadcastStream } from '../../util/broadcast_stream';
 import type { ManualFrames } from '../../../platform/ui/manual_frames';
-import { mountNavigator } from '../../../platform/ui/test_mount';
+import { mountNavigator } from '../../../../test_support/mount';
 import { PageDrawer } from './page_drawer';
 
 const w = 400;

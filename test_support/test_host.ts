@@ -4,11 +4,11 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { ChannelClient, type SocketLike } from '../platform/channel_client';
-import type { HandlersFactory } from './channel_server';
-import { makeHostConfig, type HostConfig } from './context';
-import { startServer, type RunningServer } from './server';
-import { loadSettings, type HostSettings } from './settings';
+import { ChannelClient, type SocketLike } from '../src/platform/channel_client';
+import type { HandlersFactory } from '../src/host/channel_server';
+import { makeHostConfig, type HostConfig } from '../src/host/context';
+import { startServer, type RunningServer } from '../src/host/server';
+import { loadSettings, type HostSettings } from '../src/host/settings';
 
 export interface HttpAnswer {
   status: number;

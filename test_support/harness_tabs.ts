@@ -2,8 +2,8 @@
 // serving the page on a temporary data root, and a tab open on the harness's home page.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { startTestHost, type TestHost } from '../src/host/test_host';
-import { launchChromium, openTab } from './host_fixture';
+import { startTestHost, type TestHost } from './test_host';
+import { launchChromium, openTab } from './browser';
 import { buildTestPage } from './page_build';
 
 /** Sets up the hooks of the calling test file; answers the page of the running test. */

@@ -2,9 +2,9 @@
 // FFmpeg runs are recorded (every other interface is the host's own).
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import type { HostConfig } from '../../host/context';
-import { startInProcessHost } from '../../host/in_process';
-import type { FfmpegApi } from '../../platform/ffmpeg';
+import type { HostConfig } from '../src/host/context';
+import { startInProcessHost } from '../src/host/in_process';
+import type { FfmpegApi } from '../src/platform/ffmpeg';
 
 export const FFMPEG_TIMEOUT_MS = 20_000;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

@@ -2,11 +2,11 @@
 // hand-advanced frames. Never part of the app's bundle.
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { browserFrames, setDefaultFrameSource } from './animation';
-import { ManualFrames } from './manual_frames';
-import { Navigator } from './navigator';
-import { NavigatorView } from './navigator_view';
-import { MaterialPageRoute } from './routes';
+import { browserFrames, setDefaultFrameSource } from '../src/platform/ui/animation';
+import { ManualFrames } from '../src/platform/ui/manual_frames';
+import { Navigator } from '../src/platform/ui/navigator';
+import { NavigatorView } from '../src/platform/ui/navigator_view';
+import { MaterialPageRoute } from '../src/platform/ui/routes';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

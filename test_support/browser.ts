@@ -3,7 +3,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { startTestHost, type TestHost } from '../src/host/test_host';
+import { startTestHost, type TestHost } from './test_host';
 import { DIST_DIR, ensureBuiltPage } from './page_build';
 
 export { DIST_DIR, ensureBuiltPage };

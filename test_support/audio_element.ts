@@ -1,5 +1,5 @@
 // A stand-in for the page's audio element, for tests: events are fired by hand.
-import type { AudioElementLike } from './audio_player';
+import type { AudioElementLike } from '../src/platform/audio_player';
 
 export class FakeAudio extends EventTarget implements AudioElementLike {
   src = '';

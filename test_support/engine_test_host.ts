@@ -4,12 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startInProcessHost, type InProcessHost } from '../../host/in_process';
-import { ffmpeg } from '../../platform/ffmpeg';
-import { onDebugLog } from '../debug_log';
-import { MPath } from '../storage/path_manage';
+import { startInProcessHost, type InProcessHost } from '../src/host/in_process';
+import { ffmpeg } from '../src/platform/ffmpeg';
+import { onDebugLog } from '../src/app/debug_log';
+import { MPath } from '../src/app/storage/path_manage';
 import { ffmpegApart, ffprobeApart } from './ffmpeg_apart';
-import { VideoHandle } from './video_handle';
+import { VideoHandle } from '../src/app/handle/video_handle';
 
 export interface EngineHost {
   host: InProcessHost;

@@ -6,10 +6,10 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startInProcessHost, type InProcessHost } from '../../host/in_process';
-import { setLogSink } from '../../host/log';
-import type { HostSettings } from '../../host/settings';
-import { onDebugLog } from '../debug_log';
+import { startInProcessHost, type InProcessHost } from '../src/host/in_process';
+import { setLogSink } from '../src/host/log';
+import type { HostSettings } from '../src/host/settings';
+import { onDebugLog } from '../src/app/debug_log';
 
 export interface SeenRequest {
   method: string;
