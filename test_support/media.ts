@@ -1,7 +1,8 @@
 // Test fixtures: tiny real videos made with ffmpeg, and a host bound in this process whose
 // FFmpeg runs are recorded (every other interface is the host's own).
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
+import { ffmpegApart } from './ffmpeg_apart';
 import type { HostConfig } from '../src/host/context';
 import { startInProcessHost } from '../src/host/in_process';
 import type { FfmpegApi } from '../src/platform/ffmpeg';
@@ -66,4 +67,33 @@ export function startRecordingHost(root: string): RecordingHost {
     },
   });
   return { config: host.config, ffmpegRuns, close: () => host.close() };
+}
+
+export interface ClipOptions {
+  width: number;
+  height: number;
+  seconds: number;
+  colour: string;
+  /** A 440 Hz tone as the sound track; none when false. */
+  sound: boolean;
+  /** A display rotation tag in degrees (the stored picture stays width × height). */
+  rotate?: number;
+}
+
+/**
+ * Writes a solid-colour H.264 clip with a key frame every 0.2 s and no B-frames, so that a
+ * stream copy can cut it exactly at multiples of 0.2 s.
+ */
+export function makeClip(path: string, clip: ClipOptions): void {
+  const sound = clip.sound ? ['-f', 'lavfi', '-i', `sine=f=440:r=44100:d=${clip.seconds}`, '-c:a', 'aac', '-shortest'] : [];
+  const video = ['-f', 'lavfi', '-i', `color=c=${clip.colour}:s=${clip.width}x${clip.height}:r=25:d=${clip.seconds}`];
+  const encode = ['-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-g', '5', '-bf', '0'];
+  if (clip.rotate === undefined) {
+    ffmpegApart([...video, ...sound, ...encode, '-y', path], path);
+    return;
+  }
+  const plain = `${path}.plain.mp4`;
+  ffmpegApart([...video, ...sound, ...encode, '-y', plain], plain);
+  ffmpegApart(['-i', plain, '-c', 'copy', '-metadata:s:v:0', `rotate=${clip.rotate}`, '-y', path], path);
+  rmSync(plain);
 }

@@ -22,7 +22,7 @@ function lineName(line: PartVideo): string {
   return line.id === undefined ? '某一行' : `第 ${line.id + 1} 行`;
 }
 
-async function toGallery(path: string): Promise<void> {
+export async function toGallery(path: string): Promise<void> {
   const saved = await gallery.saveFile(path);
   debugPrint(saved === null ? `保存到相册失败：${path}` : `已保存到相册：${saved}`);
 }

@@ -20,6 +20,9 @@ import { prepareLine } from './line_prepare';
 import { VideoInfo, type PartVideo, type SrtLine } from '../home/model/part_video';
 import { firstGroupCommand, laterGroupCommand, type GroupCommandOptions, type GroupLine, type RandomSource } from './group_command';
 import { imageAdjust } from './image_adjust';
+import * as tools from './tool_operations';
+import type { ImageModel } from '../advanced/model/image';
+import type { Video } from '../advanced/model/video';
 
 /** A cloud speech client: 0 when `path` now holds the speech, another value on failure. */
 export type CloudSpeechClient = (voice: AudioParameter, path: string, text: string) => Promise<number>;
@@ -349,5 +352,30 @@ export class VideoHandle {
    */
   static async combineVideo(size: VideoInfo): Promise<string | null> {
     return combineVideo(VideoHandle, size);
+  }
+
+  // ---- tool operations
+
+  /**
+   * Copies `input` between the time texts `start` and `end` (H:MM:SS.mmm) into `output` and
+   * saves it to the gallery. True only when FFmpeg succeeded and the output holds video.
+   */
+  static async cutVideo(end: string, input: string, output: string, start: string): Promise<boolean> {
+    return tools.cutVideo(VideoHandle, end, input, output, start);
+  }
+
+  /** Fits `video` to `size` as "<advanced folder>/0<index>.mp4"; sets its `adjustVideoPath` on success. */
+  static async videoAdjust(index: number, video: Video, size: VideoInfo): Promise<boolean> {
+    return tools.videoAdjust(VideoHandle, index, video, size);
+  }
+
+  /** Joins the videos of "<advanced folder>/list.txt" into a new work; its path, or null. */
+  static async advanceCombineVideo(): Promise<string | null> {
+    return tools.advanceCombineVideo(VideoHandle);
+  }
+
+  /** A copy of `video` that opens with `cover`, as a new work; its path, or null. */
+  static async setAlbum(cover: ImageModel, video: Video): Promise<string | null> {
+    return tools.setAlbum(VideoHandle, cover, video);
   }
 }

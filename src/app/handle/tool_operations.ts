@@ -1,0 +1,184 @@
+// The post-production tools' operations: cut a time range out of a video, fit a video to a
+// join size, join the fitted copies, and make a copy that opens with a cover picture. Each
+// deletes the file it writes before it runs and reports by result; only a real result is
+// saved to the gallery.
+import type { ImageModel } from '../advanced/model/image';
+import type { Video } from '../advanced/model/video';
+import { debugPrint } from '../debug_log';
+import { VideoInfo } from '../home/model/part_video';
+import { thumbnailPath } from '../model/video_thumbnail';
+import { MPath } from '../storage/path_manage';
+import { errorText } from '../util/error_text';
+import { commandPath } from './command_path';
+import { toGallery } from './compose_project';
+import { fitRule, type PixelSize } from './image_adjust';
+import type { VideoHandle } from './video_handle';
+
+type Engine = typeof VideoHandle;
+
+/** How long the cover shows at the start of its copy, s. */
+export const COVER_SECONDS = 0.05;
+
+/** A time position FFmpeg reads: seconds, or [H:]MM:SS, with an optional fraction. */
+const TIME_TEXT = /^\d+(?::\d{1,2}){0,2}(?:\.\d+)?$/;
+
+function timeText(text: string, what: string): string {
+  if (!TIME_TEXT.test(text)) throw new Error(`${what}: ${JSON.stringify(text)} is not a time position`);
+  return text;
+}
+
+/** "-i <input> -codec copy -ss <start> -to <end> <output>": the streams copied, the range cut on output. */
+export function cutCommand(end: string, input: string, output: string, start: string): string {
+  return (
+    `-i ${commandPath(input, 'The video to cut')} -codec copy -ss ${timeText(start, 'The start')} ` +
+    `-to ${timeText(end, 'The end')} ${commandPath(output, 'The cut video')}`
+  );
+}
+
+/**
+ * The fitting command: `video` re-encoded at 25 frames per second, scaled inside W × H and
+ * padded with black, AAC stereo at 44100 Hz. A video without sound gets a silent track, so
+ * that every fitted copy has the same streams and joins with the others' sound.
+ */
+export function adjustCommand(videoPath: string, video: PixelSize, size: PixelSize, coding: string, hasAudio: boolean, output: string): string {
+  const fit = fitRule(video, size);
+  const silence = hasAudio ? '' : ' -f lavfi -i anullsrc=r=44100:cl=stereo';
+  const shortest = hasAudio ? '' : ' -shortest';
+  return (
+    `-i ${commandPath(videoPath, 'The video to fit')}${silence} -b 5000k -r 25 ` +
+    `-vf "scale=${fit.scale},pad=${size.width}:${size.height}:${fit.position}:0x000000" ` +
+    `-vcodec ${coding} -acodec aac -ac 2 -ar 44100 -pix_fmt yuv420p${shortest} -y ${commandPath(output, 'The fitted video')}`
+  );
+}
+
+/** The join command: the listed videos decoded one after the other and re-encoded into one. */
+export function combineCommand(list: string, coding: string, output: string): string {
+  return (
+    `-f concat -safe 0 -i ${commandPath(list, 'The join list')} -b 3000k -r 30 -vcodec ${coding} -acodec aac -ac 2 ` +
+    `-q:v 2 -q:a 2 -pix_fmt yuv420p ${commandPath(output, 'The joined video')}`
+  );
+}
+
+/** The cover command: the cover scaled to the video's height over its top-left corner for the first 0.05 s. */
+export function albumCommand(cover: string, videoPath: string, height: number, coding: string, output: string): string {
+  return (
+    `-i ${commandPath(cover, 'The cover picture')} -i ${commandPath(videoPath, 'The video')} -b 3000k -r 30 ` +
+    `-filter_complex "[0:v]scale=-1:${height}[v0];[1:v][v0]overlay=0:0:enable='between(t,0,${COVER_SECONDS})'" ` +
+    `-vcodec ${coding} -acodec aac -pix_fmt yuv420p -y ${commandPath(output, 'The video with its cover')}`
+  );
+}
+
+function pixels(value: number | undefined): number | undefined {
+  return value !== undefined && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+}
+
+/** The video's size when both sides are known whole pixels; else a log line and no value. */
+function knownSize(video: Video): PixelSize | undefined {
+  const width = pixels(video.width);
+  const height = pixels(video.height);
+  if (width === undefined || height === undefined) {
+    debugPrint(`视频尺寸未知：${video.videoPath}`);
+    return undefined;
+  }
+  return { width, height };
+}
+
+/** True when the file has a video stream with a length. */
+async function hasVideo(engine: Engine, path: string): Promise<boolean> {
+  const info = await engine.ffprobe.getMediaInformation(path);
+  return info !== null && info.duration > 0 && info.streams.some((s) => s.codecType === 'video');
+}
+
+/** Runs `command` into `output`; a failed run leaves nothing behind. */
+async function run(engine: Engine, command: string, output: string): Promise<boolean> {
+  const code = await engine.ffmpeg.execute(command);
+  if (code === 0) return true;
+  debugPrint(`FFmpeg 失败（返回码 ${code}）：${output}`);
+  await MPath.deleteFile(output);
+  return false;
+}
+
+/** Builds a command; a refused value (a path or a time that cannot go into it) is logged and gives no value. */
+function built(make: () => string): string | undefined {
+  try {
+    return make();
+  } catch (e) {
+    debugPrint(errorText(e));
+    return undefined;
+  }
+}
+
+/**
+ * Copies the part of `input` between `start` and `end` into `output` and saves it to the
+ * gallery. True only when FFmpeg succeeded and the output holds video (a start beyond the
+ * end of the video gives an empty file, which is deleted).
+ */
+export async function cutVideo(engine: Engine, end: string, input: string, output: string, start: string): Promise<boolean> {
+  await MPath.deleteFile(output);
+  const command = built(() => cutCommand(end, input, output, start));
+  if (command === undefined || !(await run(engine, command, output))) return false;
+  if (!(await hasVideo(engine, output))) {
+    debugPrint(`剪切结果没有画面：${output}`);
+    await MPath.deleteFile(output);
+    return false;
+  }
+  await toGallery(output);
+  return true;
+}
+
+/**
+ * Writes "<advanced folder>/0<index>.mp4", `video` fitted to `size`, and sets the video's
+ * `adjustVideoPath` when it succeeded. A copy left by an earlier join is deleted first.
+ */
+export async function videoAdjust(engine: Engine, index: number, video: Video, size: PixelSize): Promise<boolean> {
+  const output = `${MPath.advanced}/0${index}.mp4`;
+  await MPath.deleteFile(output);
+  const source = knownSize(video);
+  if (source === undefined) return false;
+  const info = await engine.ffprobe.getMediaInformation(video.videoPath);
+  if (info === null) {
+    debugPrint(`无法读取视频：${video.videoPath}`);
+    return false;
+  }
+  const hasAudio = info.streams.some((s) => s.codecType === 'audio');
+  const command = built(() => adjustCommand(video.videoPath, source, size, VideoInfo.coding, hasAudio, output));
+  if (command === undefined || !(await run(engine, command, output))) return false;
+  video.adjustVideoPath = output;
+  return true;
+}
+
+/**
+ * Joins the videos listed in "<advanced folder>/list.txt" into "<works folder>/video<ms>.mp4",
+ * saves it to the gallery and removes the list. Answers the result's path, or null.
+ */
+export async function advanceCombineVideo(engine: Engine): Promise<string | null> {
+  const list = `${MPath.advanced}/list.txt`;
+  const output = `${MPath.works}/video${Date.now()}.mp4`;
+  await MPath.deleteFile(output);
+  try {
+    const command = built(() => combineCommand(list, VideoInfo.coding, output));
+    if (command === undefined || !(await run(engine, command, output))) return null;
+    await toGallery(output);
+    return output;
+  } finally {
+    await MPath.deleteFile(list);
+  }
+}
+
+/**
+ * Writes "<works folder>/video<ms>.mp4", a copy of `video` whose first 0.05 s show `cover`,
+ * and saves it to the gallery; the source's cached thumbnail is deleted so the lists make it
+ * afresh. Answers the copy's path, or null.
+ */
+export async function setAlbum(engine: Engine, cover: ImageModel, video: Video): Promise<string | null> {
+  const output = `${MPath.works}/video${Date.now()}.mp4`;
+  await MPath.deleteFile(output);
+  const size = knownSize(video);
+  if (size === undefined) return null;
+  const command = built(() => albumCommand(commandPath(cover.path, 'The cover picture'), video.videoPath, size.height, VideoInfo.coding, output));
+  if (command === undefined || !(await run(engine, command, output))) return null;
+  await toGallery(output);
+  const thumbnail = thumbnailPath(video.name);
+  if (thumbnail !== undefined) await MPath.deleteFile(thumbnail);
+  return output;
+}
