@@ -58,6 +58,28 @@ async function failure(res: Response, what: string): Promise<Error> {
   return new Error(text || `${what} failed: HTTP ${res.status}`);
 }
 
+/**
+ * Streams `blob` to the host with `PUT /upload`; the host stores it under a name of its own,
+ * with the extension `ext` (without its dot) or one of the blob's type, and answers the path.
+ */
+export async function uploadBlob(
+  blob: Blob,
+  ext: string | undefined,
+  origin = '',
+  doFetch: typeof fetch = (input, init) => globalThis.fetch(input, init),
+): Promise<string> {
+  const query = ext ? `?ext=${encodeURIComponent(ext)}` : '';
+  const res = await doFetch(`${origin}/upload${query}`, {
+    method: 'PUT',
+    body: blob,
+    headers: blob.type ? { 'Content-Type': blob.type } : {},
+  });
+  if (!res.ok) throw await failure(res, 'The upload');
+  const answer = (await res.json()) as { path?: unknown };
+  if (typeof answer.path !== 'string') throw new Error('The upload answered no path');
+  return answer.path;
+}
+
 export class ChannelClient {
   private readonly origin: string;
   private readonly doFetch: typeof fetch;
@@ -158,18 +180,8 @@ export class ChannelClient {
    * Uploads a picked file; the host stores it under a name of its own and answers its path.
    * The extension comes from `name` (a File's own name by default) or the blob's type.
    */
-  async uploadFile(blob: Blob, name?: string): Promise<string> {
-    const ext = extensionOf(name ?? (blob as Partial<File>).name);
-    const query = ext ? `?ext=${encodeURIComponent(ext)}` : '';
-    const res = await this.doFetch(`${this.origin}/upload${query}`, {
-      method: 'PUT',
-      body: blob,
-      headers: blob.type ? { 'Content-Type': blob.type } : {},
-    });
-    if (!res.ok) throw await failure(res, 'The upload');
-    const answer = (await res.json()) as { path?: unknown };
-    if (typeof answer.path !== 'string') throw new Error('The upload answered no path');
-    return answer.path;
+  uploadFile(blob: Blob, name?: string): Promise<string> {
+    return uploadBlob(blob, extensionOf(name ?? (blob as Partial<File>).name), this.origin, this.doFetch);
   }
 
   /** The platform binding: the host's channels over this client, plus the page-side ones. */

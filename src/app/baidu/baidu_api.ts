@@ -1,7 +1,7 @@
 // The voice model, the selected voice and the cloud speech clients.
 import { ObservableValue } from '../util/observable_value';
 import { AudioParameter } from './voice_model';
-import { defult } from './voice_catalogue';
+import { defult } from './audio_setting/voice_catalogue';
 
 export { AUDIO_TYPES, AudioParameter, AudioType, TTS_PROVIDERS, TTSProvider, type AudioParameterInit } from './voice_model';
 export { BaiduApi } from './baidu_client';

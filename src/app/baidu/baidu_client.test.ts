@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BaiduApi } from './baidu_client';
 import { rawQuery, startCloudHost, startFakeServer, makeMp3, type CloudHost, type FakeServer, type SeenRequest } from '../../../test_support/cloud_servers';
-import { girl, yaya } from './voice_catalogue';
+import { girl, yaya } from './audio_setting/voice_catalogue';
 import { AudioParameter, AudioType, TTSProvider } from './voice_model';
 
 const CLIENT_ID = 'Ab12Cd34Ef56Gh78Ij90Kl12';

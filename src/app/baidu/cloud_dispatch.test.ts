@@ -9,7 +9,7 @@ import { PartVideo, VideoInfo, VideoTheme } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { BaiduApi, SubAudio } from './baidu_api';
 import { makeMp3, rawQuery, startCloudHost, startFakeServer, type CloudHost, type FakeServer } from '../../../test_support/cloud_servers';
-import { defult, girl, yunxiaoman } from './voice_catalogue';
+import { defult, girl, yunxiaoman } from './audio_setting/voice_catalogue';
 
 let mp3: Buffer;
 let baidu: FakeServer;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decodeBase64, requestBody, TencentApi } from './tencent_client';
 import { makeMp3, startCloudHost, startFakeServer, type CloudHost, type FakeServer, type SeenRequest } from '../../../test_support/cloud_servers';
-import { xiaoqi } from './voice_catalogue';
+import { xiaoqi } from './audio_setting/voice_catalogue';
 import { AudioParameter, AudioType, TTSProvider } from './voice_model';
 
 const SECRET_ID = 'AKIDq1W2e3R4t5Y6u7I8o9P0a1S2d3F4g5H6';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SubAudio } from '../baidu/baidu_api';
-import { defult } from '../baidu/voice_catalogue';
+import { defult } from '../baidu/audio_setting/voice_catalogue';
 import { PartVideo, VideoInfo, VideoTheme } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { cutGroups } from './compose_project';

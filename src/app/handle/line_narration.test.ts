@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SubAudio } from '../baidu/baidu_api';
-import { defult, girl } from '../baidu/voice_catalogue';
+import { defult, girl } from '../baidu/audio_setting/voice_catalogue';
 import { PartVideo } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { collectTexts, makeSilence, probeAudio, settle, startEngineHost, within, type EngineHost } from '../../../test_support/engine_test_host';

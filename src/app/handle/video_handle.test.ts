@@ -2,7 +2,7 @@ import { existsSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync }
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { onSpeechEvent, speech, type SpeechApi } from '../../platform/speech';
 import { SubAudio } from '../baidu/baidu_api';
-import { defult, girl, yunxiaoman, zhiyu } from '../baidu/voice_catalogue';
+import { defult, girl, yunxiaoman, zhiyu } from '../baidu/audio_setting/voice_catalogue';
 import { SrtLine } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { DeviceTts } from '../tts_bridge/device_tts';

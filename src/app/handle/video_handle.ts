@@ -4,7 +4,7 @@ import { assets } from '../../platform/assets';
 import { clock } from '../../platform/clock';
 import { fs } from '../../platform/fs';
 import { AudioParameter, BaiduApi, SubAudio, TencentApi, TTSProvider } from '../baidu/baidu_api';
-import { defult } from '../baidu/voice_catalogue';
+import { defult } from '../baidu/audio_setting/voice_catalogue';
 import { debugPrint } from '../debug_log';
 import { MPath } from '../storage/path_manage';
 import { DeviceTts } from '../tts_bridge/device_tts';

@@ -3,7 +3,7 @@ import { AudioFilePlayer } from '../../../platform/audio_player';
 import { PictureUnreadableError, type PickedPicture, type PictureData } from '../../../platform/image_picker';
 import type { SpeechApi } from '../../../platform/speech';
 import { FakeAudio } from '../../../../test_support/audio_element';
-import { defult, girl } from '../../baidu/voice_catalogue';
+import { defult, girl } from '../../baidu/audio_setting/voice_catalogue';
 import { onDebugLog } from '../../debug_log';
 import { GlobalStream } from '../../sevices/stream';
 import { DeviceTts } from '../../tts_bridge/device_tts';

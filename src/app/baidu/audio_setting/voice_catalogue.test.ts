@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AUDIO_TYPES, AudioType, SubAudio, TTS_PROVIDERS } from './baidu_api';
+import { AUDIO_TYPES, AudioType, SubAudio, TTS_PROVIDERS } from '../baidu_api';
 import * as catalogue from './voice_catalogue';
 import { VOICES } from './voice_catalogue';
 

@@ -1,6 +1,6 @@
 // The voices the app can speak with: the device's engine and fifteen cloud voices. Each is
 // one object for the life of the process; the voice settings edit speed and volume in place.
-import { AudioParameter, AudioType, TTSProvider, type AudioParameterInit } from './voice_model';
+import { AudioParameter, AudioType, TTSProvider, type AudioParameterInit } from '../voice_model';
 
 /** A vendor's provider and the start values and ranges of its voices' speed and volume. */
 type Vendor = Omit<AudioParameterInit, 'audioType' | 'name' | 'voiceId'>;
