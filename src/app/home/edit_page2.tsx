@@ -14,6 +14,7 @@ import { showDialog, type DialogHandle } from '../../platform/ui/routes';
 import { ScreenState, useScreenState } from '../../platform/ui/screen';
 import { debugPrint } from '../debug_log';
 import { VideoList } from '../drawer/video_list_pape';
+import { DrawerItem } from '../drawer/drawer';
 import { DrawerState } from '../drawer/orvo_drawer';
 import { AndroidBackTop } from '../handle/back_desktop';
 import { VideoHandle } from '../handle/video_handle';
@@ -297,7 +298,7 @@ export class EditPageState extends ScreenState<Record<string, never>> {
       <PageDrawer
         initialOffset={0.75 * size.width}
         size={size}
-        drawer={<SideDrawerPlace callback={this.busySwitch} controller={this.drawerController} />}
+        drawer={<DrawerItem callback={this.busySwitch} controller={this.drawerController} />}
         endDrawer={this.endPage()}
         home={<HomePane state={this} />}
         controller={this.drawerController}
@@ -457,15 +458,6 @@ function ProgressDialog(props: { total: number; progress: Listenable<number>; st
       </Typography>
       <LinearProgress sx={{ width: '100%' }} />
     </Paper>
-  );
-}
-
-/** The side drawer's pane until the side drawer is built. */
-function SideDrawerPlace(_props: { callback: (busy: number) => void; controller: BroadcastStream<number> }): ReactNode {
-  return (
-    <Box data-testid="side-drawer-place" sx={{ position: 'absolute', inset: 0, bgcolor: '#ffffff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography sx={{ color: '#999999', fontSize: 16 }}>Lumivo</Typography>
-    </Box>
   );
 }
 

@@ -20,7 +20,7 @@ import { GlobalStream } from '../../sevices/stream';
 import { MPath } from '../../storage/path_manage';
 import { writePictureFile } from '../../storage/picture_file';
 import { DeviceTts } from '../../tts_bridge/device_tts';
-import { speechBridge } from '../../tts_bridge/speech_bridge';
+import { pageTts } from '../../tts_bridge/page_tts';
 import { PartVideo, VideoTheme } from '../model/part_video';
 import { showMotionMenu } from './motion_menu';
 import { PhotoPreview } from './picture_preview';
@@ -102,13 +102,6 @@ export interface VideoItemServices {
   savePicture(bytes: Uint8Array): Promise<string>;
   /** Tells the user of a problem. */
   tell(text: string): void;
-}
-
-/** Spoken previews of the device voice play through the page's audio element. */
-function pageTts(): DeviceTts {
-  const bridge = speechBridge();
-  if (!bridge.output && typeof Audio !== 'undefined') bridge.output = new AudioFilePlayer();
-  return new DeviceTts(bridge);
 }
 
 export const defaultVideoItemServices: VideoItemServices = {
