@@ -1,11 +1,11 @@
 // The FFmpeg command text of one group of lines: every fitted picture shown for its line's
 // narration, entering with the line's motion, the group's audio, subtitles when it has any.
 //
-// Every picture input is a looped still. A looped input read by two filters at different
-// times makes FFmpeg queue its frames for as long as the earlier reader runs, so each slide
-// reads the picture it moves out from an input of its own (listed after the audio, so the
-// audio keeps its index n+1). Only the first slide of a later group reads input 0 directly:
-// nothing else reads that input.
+// Every picture is an input of its own, decoded once: each chain that reads it repeats that
+// one frame with the loop filter, at the rate a looped image input would give it. (A looped
+// input decodes its picture again for every frame, and one read by two filters at different
+// times makes FFmpeg queue its frames for as long as the earlier reader runs.) The audio is
+// the input after the pictures.
 import { VideoTheme, type PartVideo } from '../home/model/part_video';
 import { commandPath, filterPath } from './command_path';
 import { formatDouble } from './format_double';
@@ -43,19 +43,16 @@ export function lineMotion(line: Pick<GroupLine, 'videoTheme' | 'imgWidth' | 'im
   return first ? VideoTheme.leftToRight : VideoTheme.rightToleft;
 }
 
-export function isSlide(motion: VideoTheme): boolean {
-  return (
-    motion === VideoTheme.rightToleft ||
-    motion === VideoTheme.leftToRight ||
-    motion === VideoTheme.upToDown ||
-    motion === VideoTheme.downToUp
-  );
-}
-
 /** A segment length in seconds as written: never below one frame. */
 export function segmentSeconds(seconds: number): string {
   return formatDouble(Math.max(seconds, MIN_SEGMENT_SECONDS));
 }
+
+/** The frame rate of FFmpeg's image input, which a still is repeated at. */
+const STILL_RATE = 25;
+
+/** The filters that turn an input's one decoded picture into an endless still. */
+const STILL = `loop=loop=-1:size=1,setpts=N/(${STILL_RATE}*TB)`;
 
 /**
  * The filter chain of the segment whose picture is input `j`, lasting `d` (a written length);
@@ -64,32 +61,34 @@ export function segmentSeconds(seconds: number): string {
 export function motionChain(motion: VideoTheme, j: number, p: number, d: string, size: PixelSize): string {
   const W = size.width;
   const H = size.height;
-  const background = `color=c=black:s=${W}x${H}[vbg${j}];[vbg${j}][${p}:v]`;
+  const stills = `[${p}:v]${STILL}[out${j}];[${j}:v]${STILL}[in${j}];`;
+  const background = `${stills}color=c=black:s=${W}x${H}[vbg${j}];[vbg${j}][out${j}]`;
+  const entering = `[end${j}][in${j}]`;
   const m = 'min(t,0.5)';
   switch (motion) {
     case VideoTheme.fadeIn:
-      return `[${j}:v]fade=t=in:st=0:d=0.5,trim=duration=${d},format=yuv420p[v${j}];`;
+      return `[${j}:v]${STILL},fade=t=in:st=0:d=0.5,trim=duration=${d},format=yuv420p[v${j}];`;
     case VideoTheme.stillness:
-      return `[${j}:v]trim=duration=${d},format=yuv420p[v${j}];`;
+      return `[${j}:v]${STILL},trim=duration=${d},format=yuv420p[v${j}];`;
     case VideoTheme.rightToleft:
       return (
         `${background}overlay=x='${W}*4*${m}*${m}-4*${W}*${m}':y=0[end${j}];` +
-        `[end${j}][${j}:v]overlay=x='${W}+${W}*4*${m}*${m}-4*${W}*${m}',trim=duration=${d}[v${j}];`
+        `${entering}overlay=x='${W}+${W}*4*${m}*${m}-4*${W}*${m}',trim=duration=${d}[v${j}];`
       );
     case VideoTheme.leftToRight:
       return (
         `${background}overlay=x='${W}*4*${m}-${W}*4*${m}*${m}':y=0[end${j}];` +
-        `[end${j}][${j}:v]overlay=x='${W}*4*${m}-${W}*4*${m}*${m}-${W}',trim=duration=${d}[v${j}];`
+        `${entering}overlay=x='${W}*4*${m}-${W}*4*${m}*${m}-${W}',trim=duration=${d}[v${j}];`
       );
     case VideoTheme.upToDown:
       return (
         `${background}overlay=y='${H}*4*${m}-${H}*4*${m}*${m}':x=0[end${j}];` +
-        `[end${j}][${j}:v]overlay=y='${H}*4*${m}-${H}*4*${m}*${m}-${H}',trim=duration=${d}[v${j}];`
+        `${entering}overlay=y='${H}*4*${m}-${H}*4*${m}*${m}-${H}',trim=duration=${d}[v${j}];`
       );
     case VideoTheme.downToUp:
       return (
         `${background}overlay=y='${H}*4*${m}*${m}-${H}*4*${m}':x=0[end${j}];` +
-        `[end${j}][${j}:v]overlay=y='${H}+${H}*4*${m}*${m}-${H}*4*${m}',trim=duration=${d}[v${j}];`
+        `${entering}overlay=y='${H}+${H}*4*${m}*${m}-${H}*4*${m}',trim=duration=${d}[v${j}];`
       );
     case VideoTheme.initial:
       throw new Error('The motion `initial` is drawn before its chain is written');
@@ -98,15 +97,13 @@ export function motionChain(motion: VideoTheme, j: number, p: number, d: string,
 
 interface Segment {
   motion: VideoTheme;
-  /** Picture input of the segment. */
+  /** Picture input of the segment; a slide moves out the picture of input j − 1. */
   j: number;
-  /** Picture that a slide moves out: an input index, or a path still to be listed. */
-  previous: number | string;
   seconds: number;
 }
 
-function loopInput(path: string): string {
-  return `-loop 1 -i ${path} `;
+function stillInput(path: string): string {
+  return `-i ${path} `;
 }
 
 /** What both group commands share, apart from their head and their segments. */
@@ -119,46 +116,33 @@ interface GroupFiles {
 }
 
 interface GroupGraph {
-  /** The picture inputs before the audio. */
-  head: string;
+  /** The picture inputs, in input order. */
+  pictures: readonly string[];
   /** Chains before the lines' chains. */
   opening: string;
   segments: readonly Segment[];
   /** Labels of the concatenated segments, in order. */
   labels: readonly string[];
-  /** Number of lines; the audio is input n+1. */
-  n: number;
 }
 
-/** The head, the audio, the slides' own inputs, the rate options, the filter graph and its tail. */
+/** The pictures, the audio, the rate options, the filter graph and its tail. */
 function assemble(graph: GroupGraph, files: GroupFiles, options: GroupCommandOptions): string {
-  let extraInputs = '';
-  let nextInput = graph.n + 2;
-  let chains = '';
-  for (const segment of graph.segments) {
-    let p = 0;
-    if (isSlide(segment.motion)) {
-      if (typeof segment.previous === 'number') {
-        p = segment.previous;
-      } else {
-        extraInputs += loopInput(segment.previous);
-        p = nextInput++;
-      }
-    }
-    chains += motionChain(segment.motion, segment.j, p, segmentSeconds(segment.seconds), files.size);
-  }
+  const chains = graph.segments
+    .map((segment) => motionChain(segment.motion, segment.j, segment.j - 1, segmentSeconds(segment.seconds), files.size))
+    .join('');
   const subtitles =
     files.subtitlePath === null
       ? ''
       : `,subtitles=${filterPath(files.subtitlePath, 'The subtitle file')}:force_style='FontSize=12,PrimaryColour=&HFFFFFF&'`;
+  const audioInput = graph.pictures.length;
   return (
-    graph.head +
-    `-i ${commandPath(files.audioPath, 'The group audio')} ${extraInputs}${options.quality}  -c:v ${options.coding} ` +
+    graph.pictures.map(stillInput).join('') +
+    `-i ${commandPath(files.audioPath, 'The group audio')} ${options.quality}  -c:v ${options.coding} ` +
     `-tune stillimage -c:a aac -ac 2 -ss 0 -t ${formatDouble(files.seconds)} -pix_fmt yuv420p -filter_complex "` +
     graph.opening +
     chains +
     `${graph.labels.join('')}concat=n=${graph.labels.length}:v=1:a=0,format=yuv420p${subtitles}[v]" ` +
-    `-map "[v]" -map ${graph.n + 1}:a -y ${commandPath(files.outputPath, 'The group video')}`
+    `-map "[v]" -map ${audioInput}:a -y ${commandPath(files.outputPath, 'The group video')}`
   );
 }
 
@@ -173,6 +157,7 @@ function lineSeconds(line: GroupLine): number {
 /**
  * The command of the first group: the first picture still for 0.5 s, then every line's
  * segment; the first line fades in whatever its motion and is shortened by those 0.5 s.
+ * Inputs 0 to n−1 are the lines' pictures, input n the audio.
  */
 export function firstGroupCommand(
   audioPath: string,
@@ -184,21 +169,17 @@ export function firstGroupCommand(
   options: GroupCommandOptions,
 ): string {
   if (lines.length === 0) throw new Error('A group needs at least one line');
-  const n = lines.length;
-  const pictures = lines.map(picture);
-  const head = pictures.map(loopInput).join('') + loopInput(pictures[0]);
   const segments: Segment[] = lines.map((line, j) =>
     j === 0
-      ? { motion: VideoTheme.fadeIn, j, previous: 0, seconds: lineSeconds(line) - OPENING_SECONDS }
-      : { motion: lineMotion(line, options.random), j, previous: pictures[j - 1], seconds: lineSeconds(line) },
+      ? { motion: VideoTheme.fadeIn, j, seconds: lineSeconds(line) - OPENING_SECONDS }
+      : { motion: lineMotion(line, options.random), j, seconds: lineSeconds(line) },
   );
   return assemble(
     {
-      head,
-      opening: `[0:v]trim=duration=${formatDouble(OPENING_SECONDS)},format=yuv420p[start];`,
+      pictures: lines.map(picture),
+      opening: `[0:v]${STILL},trim=duration=${formatDouble(OPENING_SECONDS)},format=yuv420p[start];`,
       segments,
       labels: ['[start]', ...segments.map((s) => `[v${s.j}]`)],
-      n,
     },
     { audioPath, seconds, outputPath, subtitlePath, size },
     options,
@@ -207,7 +188,8 @@ export function firstGroupCommand(
 
 /**
  * The command of a later group: input 0 is the last picture of the group before, which the
- * first line's slide moves out; every line keeps its own motion.
+ * first line's slide moves out; inputs 1 to n are the lines' pictures, input n+1 the audio.
+ * Every line keeps its own motion.
  */
 export function laterGroupCommand(
   audioPath: string,
@@ -220,17 +202,14 @@ export function laterGroupCommand(
   options: GroupCommandOptions,
 ): string {
   if (lines.length === 0) throw new Error('A group needs at least one line');
-  const n = lines.length;
-  const pictures = lines.map(picture);
-  const head = loopInput(commandPath(previousPicture, 'The last picture of the group before')) + pictures.map(loopInput).join('');
-  const segments: Segment[] = lines.map((line, k) => ({
-    motion: lineMotion(line, options.random),
-    j: k + 1,
-    previous: k === 0 ? 0 : pictures[k - 1],
-    seconds: lineSeconds(line),
-  }));
+  const segments: Segment[] = lines.map((line, k) => ({ motion: lineMotion(line, options.random), j: k + 1, seconds: lineSeconds(line) }));
   return assemble(
-    { head, opening: '', segments, labels: segments.map((s) => `[v${s.j}]`), n },
+    {
+      pictures: [commandPath(previousPicture, 'The last picture of the group before'), ...lines.map(picture)],
+      opening: '',
+      segments,
+      labels: segments.map((s) => `[v${s.j}]`),
+    },
     { audioPath, seconds, outputPath, subtitlePath, size },
     options,
   );
