@@ -1,11 +1,13 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { speech, type SpeechApi } from '../../platform/speech';
 import { SubAudio } from '../baidu/baidu_api';
 import { defult, girl } from '../baidu/audio_setting/voice_catalogue';
 import { PartVideo } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { collectTexts, makeSilence, probeAudio, settle, startEngineHost, within, type EngineHost } from '../../../test_support/engine_test_host';
 import { fakeVoice, type FakeVoice } from '../../../test_support/fake_voice';
+import { setSpeechBridge, SpeechBridge } from '../tts_bridge/speech_bridge';
 import { cutSentences, SENTENCE_SEPARATORS } from './line_narration';
 import { VideoHandle } from './video_handle';
 
@@ -251,5 +253,48 @@ describe('textToWav with the device voice', () => {
     expect(Math.abs(joined.durationMs - second.end!)).toBeLessThanOrEqual(2);
     expect([existsSync(first.audioPath!), existsSync(second.audioPath!)]).toEqual([false, false]);
     expect(existsSync(`${MPath.sdPath}/500.wav`)).toBe(true);
+  });
+
+  it("takes the voice's own time, the FFmpeg work and the fixed pauses, and no more", async () => {
+    VideoHandle.sentenceSpeech = deviceVoice;
+    const spent = { voice: 0, media: 0 };
+    /** Runs `work`, adding the time it takes to `spent[what]`. */
+    async function timed<T>(what: keyof typeof spent, work: () => Promise<T>): Promise<T> {
+      const started = performance.now();
+      try {
+        return await work();
+      } finally {
+        spent[what] += performance.now() - started;
+      }
+    }
+    const timedSpeech: SpeechApi = {
+      textToWav: (...args) => timed('voice', () => speech.textToWav(...args)),
+      speak: (...args) => speech.speak(...args),
+    };
+    setSpeechBridge(new SpeechBridge(timedSpeech));
+    const { ffmpeg, ffprobe } = VideoHandle;
+    const [execute, probe] = [ffmpeg.execute, ffprobe.getMediaInformation];
+    ffmpeg.execute = (command) => timed('media', () => execute.call(ffmpeg, command));
+    ffprobe.getMediaInformation = (path) => timed('media', () => probe.call(ffprobe, path));
+    try {
+      const part = line('一。二。三。四。五。六。七。八。', { id: 0 });
+      VideoHandle.index = 0;
+      VideoHandle.duration = 0;
+      const started = performance.now();
+      await within(VideoHandle.textToWav(part), 30_000);
+      const took = performance.now() - started;
+
+      const sentences = part.srtLines.length;
+      expect(sentences).toBe(8);
+      // 500 ms before the list, 100 ms after each probe; the host's file calls besides.
+      const pauses = 500 + 100 * sentences;
+      expect(took).toBeGreaterThanOrEqual(spent.voice + pauses);
+      // A poll of the voice's completion would add at least 50 ms for every sentence.
+      expect(took).toBeLessThan(spent.voice + spent.media + pauses + 15 * sentences + 60);
+    } finally {
+      ffmpeg.execute = execute;
+      ffprobe.getMediaInformation = probe;
+      setSpeechBridge(null);
+    }
   });
 });

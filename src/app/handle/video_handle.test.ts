@@ -401,24 +401,33 @@ describe('device synthesis', () => {
     expect(engine.log).toContain('离线语音生成失败：engine crashed');
   });
 
-  it('takes one 50 ms step after the host answers when the completion came first', async () => {
-    let answeredAt = 0;
-    const early: SpeechApi = {
+  it.each([
+    { what: 'the completion came before the answer', completeAfter: 0, answerAfter: 200 },
+    { what: 'the completion follows the answer', completeAfter: 200, answerAfter: 0 },
+  ])('ends the wait as soon as the answer and the completion are both in: $what', async ({ completeAfter, answerAfter }) => {
+    let lastAt = 0;
+    const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+    const host: SpeechApi = {
       textToWav: async (callId, text, path, voice) => {
-        const result = await speech.textToWav(callId, text, path, voice);
-        // The completion has been sent; the answer follows a while later.
-        await new Promise((done) => setTimeout(done, 200));
-        answeredAt = performance.now();
+        // The real synthesis under another call id; its completion is sent here, when chosen.
+        const result = await speech.textToWav(`${callId}-real`, text, path, voice);
+        void pause(completeAfter).then(() => {
+          engine.host.session.emit('speech', 'complete', { callId, path });
+          lastAt = Math.max(lastAt, performance.now());
+        });
+        await pause(answerAfter);
+        lastAt = Math.max(lastAt, performance.now());
         return result;
       },
       speak: async () => ({ ok: false, error: 'unused' }),
     };
-    setSpeechBridge(new SpeechBridge(early));
+    setSpeechBridge(new SpeechBridge(host));
     expect(await within(VideoHandle.geneAudio(`${MPath.audioPath}/early.wav`, '你好'), 5000)).toBe(0);
-    const after = performance.now() - answeredAt;
+    const after = performance.now() - lastAt;
     expect(VideoHandle.runAudio).toBe(false);
-    expect(after).toBeGreaterThanOrEqual(49);
-    expect(after).toBeLessThan(500);
+    expect(lastAt).toBeGreaterThan(0);
+    // No polling step: the old 50 ms poll would take at least 50 ms here.
+    expect(after).toBeLessThan(40);
   });
 
   it('waits for its own completion: a stray one and a line card preview do not end the wait', async () => {

@@ -1,7 +1,6 @@
 // The production engine: shared state, progress texts, subtitles, silences, joins, probes
 // and speech. Every operation is a static; callers await each one before the next.
 import { assets } from '../../platform/assets';
-import { clock } from '../../platform/clock';
 import { fs } from '../../platform/fs';
 import { AudioParameter, BaiduApi, SubAudio, TencentApi, TTSProvider } from '../baidu/baidu_api';
 import { defult } from '../baidu/audio_setting/voice_catalogue';
@@ -30,6 +29,9 @@ export type CloudProvider = Exclude<TTSProvider, typeof TTSProvider.defult>;
 
 /** Sample rate of recorded narration and of the cloud voices, Hz; also the fallback. */
 export const FALLBACK_SAMPLE_RATE = 16000;
+
+/** The device synthesis took longer than its bound. */
+const TIMED_OUT = Symbol('timed out');
 
 /** What the device voice speaks to measure its sample rate. */
 const SAMPLE_TEXT = 'love';
@@ -75,6 +77,8 @@ export class VideoHandle {
   };
 
   static #ttsFailure: unknown = null;
+  /** Ends the wait of the device synthesis in flight. */
+  static #ttsEnded: (() => void) | null = null;
 
   // ---- set-up and progress
 
@@ -267,45 +271,35 @@ export class VideoHandle {
   /**
    * Device synthesis into `path`. Answers 0 once the host has written and checked the file
    * and its completion has reached the engine's bridge object; 1 on the host's error, a
-   * channel failure or the time-out.
+   * channel failure or the time-out. The wait ends as soon as the answer and the completion
+   * (or an error) are in, in whichever order they come.
    */
   static async creatNativeAudio(path: string, text: string): Promise<number> {
     await VideoHandle.initTts();
     const tts = VideoHandle.deviceTts!;
-    const deadline = Date.now() + VideoHandle.deviceTtsTimeout(text);
     VideoHandle.runAudio = true;
     VideoHandle.#ttsFailure = null;
-    let answer: number | undefined;
-    tts.textToWav(path, text).then(
-      (r) => {
-        answer = r;
-      },
-      (e: unknown) => {
-        debugPrint(`离线语音生成失败：${e instanceof Error ? e.message : String(e)}`);
-        answer = 1;
-      },
-    );
-    const timedOut = (): boolean => {
-      if (Date.now() < deadline) return false;
-      debugPrint(`离线语音生成超时：${path}`);
-      tts.release();
-      return true;
-    };
+    const ended = new Promise<void>((done) => (VideoHandle.#ttsEnded = done));
+    // A failure bound, not a pause: a page timer, which a hidden page may fire a little late.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeOut = new Promise<typeof TIMED_OUT>((done) => {
+      timer = setTimeout(() => done(TIMED_OUT), VideoHandle.deviceTtsTimeout(text));
+    });
     try {
-      while (answer === undefined) {
-        if (timedOut()) return 1;
-        await clock.delay(50);
+      const answer = await Promise.race([tts.textToWav(path, text), timeOut]);
+      if (answer !== TIMED_OUT && answer !== 0) return answer;
+      if (answer === TIMED_OUT || (await Promise.race([ended, timeOut])) === TIMED_OUT) {
+        debugPrint(`离线语音生成超时：${path}`);
+        tts.release();
+        return 1;
       }
-      if (answer !== 0) return answer;
-      // The completion callback clears runAudio; at least one step follows the host's answer.
-      do {
-        if (timedOut()) return 1;
-        await clock.delay(50);
-      } while (VideoHandle.runAudio && VideoHandle.#ttsFailure === null);
     } catch (e) {
       debugPrint(`离线语音生成失败：${e instanceof Error ? e.message : String(e)}`);
       tts.release();
       return 1;
+    } finally {
+      clearTimeout(timer);
+      VideoHandle.#ttsEnded = null;
     }
     return VideoHandle.#ttsFailure === null ? 0 : 1;
   }
@@ -321,10 +315,12 @@ export class VideoHandle {
     tts.setCompletionHandler(() => {
       debugPrint('离线语音生成完毕');
       VideoHandle.runAudio = false;
+      VideoHandle.#ttsEnded?.();
     });
     tts.setErrorHandler((error) => {
       debugPrint(`离线语音生成失败：${String(error)}`);
       VideoHandle.#ttsFailure = error ?? 'error';
+      VideoHandle.#ttsEnded?.();
     });
   }
 
