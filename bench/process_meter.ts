@@ -1,16 +1,7 @@
-// Measures the child processes of this process that run a given program: CPU time and peak
-// resident memory, sampled from /proc (Linux). A child is read every few milliseconds while it
-// lives; the last reading before it ends stands, so CPU time may miss the last few ms of each.
+// Measures the process tree of this process (with the host in this process: Node, and the
+// ffmpeg, ffprobe and espeak-ng it starts): the resident memory of every process of the tree
+// summed at each sample, and the largest sum, per phase of the work. Linux /proc only.
 import { readdirSync, readFileSync } from 'node:fs';
-
-export interface MeterFigures {
-  /** Processes seen. */
-  processes: number;
-  /** Sum of user and system CPU time over those processes, s. */
-  cpuSeconds: number;
-  /** Largest peak resident memory (VmHWM) of any one of them, MiB. */
-  peakMiB: number;
-}
 
 const TICKS_PER_SECOND = 100;
 
@@ -22,77 +13,73 @@ function read(path: string): string | null {
   }
 }
 
-function childPids(): number[] {
+function children(pid: number): number[] {
   const pids: number[] = [];
   let tasks: string[] = [];
   try {
-    tasks = readdirSync(`/proc/${process.pid}/task`);
+    tasks = readdirSync(`/proc/${pid}/task`);
   } catch {
     return pids;
   }
   for (const task of tasks) {
-    const text = read(`/proc/${process.pid}/task/${task}/children`);
-    if (text) for (const pid of text.trim().split(/\s+/)) if (pid) pids.push(Number(pid));
+    const text = read(`/proc/${pid}/task/${task}/children`);
+    if (text) for (const child of text.trim().split(/\s+/)) if (child) pids.push(Number(child));
   }
   return pids;
 }
 
-interface Reading {
-  ticks: number;
-  hwmKiB: number;
+/** This process and every process below it. */
+function tree(root = process.pid): number[] {
+  const pids = [root];
+  for (let k = 0; k < pids.length; k++) pids.push(...children(pids[k]));
+  return pids;
 }
 
-/** The program name, CPU ticks and start time of a process, from /proc/<pid>/stat. */
-function stat(pid: number): { comm: string; ticks: number; start: string } | null {
-  const text = read(`/proc/${pid}/stat`);
-  if (!text) return null;
-  const open = text.indexOf('(');
-  const close = text.lastIndexOf(')');
-  const fields = text.slice(close + 2).split(' ');
-  // Fields after the name, from field 3 on: utime is field 14, stime 15, starttime 22.
-  return { comm: text.slice(open + 1, close), ticks: Number(fields[11]) + Number(fields[12]), start: fields[19] };
-}
-
-function peakKiB(pid: number): number {
-  const m = /VmHWM:\s+(\d+) kB/.exec(read(`/proc/${pid}/status`) ?? '');
+function residentKiB(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(read(`/proc/${pid}/status`) ?? '');
   return m ? Number(m[1]) : 0;
 }
 
-export class ProcessMeter {
-  readonly #program: string;
-  readonly #readings = new Map<string, Reading>();
+export interface TreePeak {
+  /** Largest resident memory of the whole tree at one sample, MiB. */
+  peakMiB: number;
+  /** The phase it was reached in. */
+  phase: string;
+  samples: number;
+}
+
+export class TreeMeter {
+  /** Samples taken from now on count for this phase. */
+  phase = '';
+  readonly #peaks = new Map<string, number>();
+  #samples = 0;
   #timer: NodeJS.Timeout | null = null;
 
-  constructor(program: string) {
-    this.#program = program;
-  }
-
-  start(intervalMs = 5): void {
-    this.#readings.clear();
+  start(intervalMs = 20): void {
+    this.#peaks.clear();
+    this.#samples = 0;
+    this.sample();
     this.#timer = setInterval(() => this.sample(), intervalMs);
   }
 
   sample(): void {
-    for (const pid of childPids()) {
-      const s = stat(pid);
-      if (!s || s.comm !== this.#program) continue;
-      const key = `${pid}@${s.start}`;
-      const hwm = peakKiB(pid);
-      const before = this.#readings.get(key);
-      this.#readings.set(key, { ticks: Math.max(s.ticks, before?.ticks ?? 0), hwmKiB: Math.max(hwm, before?.hwmKiB ?? 0) });
-    }
+    const kib = tree().reduce((sum, pid) => sum + residentKiB(pid), 0);
+    this.#samples++;
+    this.#peaks.set(this.phase, Math.max(kib, this.#peaks.get(this.phase) ?? 0));
   }
 
-  stop(): MeterFigures {
+  /** The peak of the whole tree while it ran, and the peak of each phase (MiB). */
+  stop(): TreePeak & { phases: Map<string, number> } {
+    this.sample();
     if (this.#timer) clearInterval(this.#timer);
     this.#timer = null;
-    let ticks = 0;
-    let hwm = 0;
-    for (const r of this.#readings.values()) {
-      ticks += r.ticks;
-      hwm = Math.max(hwm, r.hwmKiB);
+    let peak = { peakMiB: 0, phase: '' };
+    const phases = new Map<string, number>();
+    for (const [phase, kib] of this.#peaks) {
+      phases.set(phase, kib / 1024);
+      if (kib / 1024 > peak.peakMiB) peak = { peakMiB: kib / 1024, phase };
     }
-    return { processes: this.#readings.size, cpuSeconds: ticks / TICKS_PER_SECOND, peakMiB: hwm / 1024 };
+    return { ...peak, samples: this.#samples, phases };
   }
 }
 

@@ -1,23 +1,27 @@
-// Produces real projects with the device voice at full size and prints what they cost: wall
-// time, the FFmpeg processes' CPU time and peak memory, and the same for a bare FFmpeg encode
-// of one still picture of the same length with the same rate options. Run by hand:
+// Produces real projects with the device voice at full size and prints what each phase costs
+// (picture fitting, voice, composition), the peak memory of the whole process tree, and the
+// same for a bare FFmpeg encode of one still picture of the project's length with the same
+// rate options. Each project runs twice, each run followed by its bare encode. Run by hand:
 //
 //   npx tsx bench/produce.ts                      # 1, 8, 24 and 48 lines of about 6 s, 8 of 30 s
 //   npx tsx bench/produce.ts --lines 1,8 --size 540x960 --seconds 6 --long 30
 //
-// Peak memory must not grow with the length of the lines: 8 lines of --seconds and 8 lines of
-// --long are compared, and more than 20% apart is reported as a failure (exit code 1).
+// Peak memory must not grow with the length of the lines nor with their number: 8 lines of
+// --long against 8 of --seconds, and the most lines against 8; more than 20% apart is reported
+// as a failure (exit code 1).
+import { cpus, loadavg } from 'node:os';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ffmpegApart } from '../test_support/ffmpeg_apart';
 import { formatDouble } from '../src/app/handle/format_double';
+import { STILL } from '../src/app/handle/group_command';
 import { VideoHandle } from '../src/app/handle/video_handle';
 import { PartVideo, VideoInfo, VideoTheme } from '../src/app/home/model/part_video';
 import { MPath } from '../src/app/storage/path_manage';
 import { startInProcessHost } from '../src/host/in_process';
-import { ProcessMeter, waitedChildrenCpuSeconds, type MeterFigures } from './process_meter';
+import { TreeMeter, waitedChildrenCpuSeconds, type TreePeak } from './process_meter';
 
 const { values: options } = parseArgs({
   options: {
@@ -110,93 +114,164 @@ function projectLines(count: number, seconds: number, lengths: readonly number[]
   });
 }
 
-interface Run {
-  name: string;
-  lines: number;
-  videoSeconds: number;
-  narrationSeconds: number;
-  wallSeconds: number;
-  composeWallSeconds: number;
-  ffmpeg: MeterFigures;
-  childrenCpuSeconds: number;
-  bare: { wallSeconds: number; ffmpeg: MeterFigures };
+/** Wall time of each phase of a production, s. */
+interface Phases {
+  fit: number;
+  voice: number;
+  compose: number;
 }
 
-/** The production run: set-up, every line prepared in turn, the composition; then the bare encode. */
-async function produce(name: string, lines: PartVideo[], size: VideoInfo): Promise<Run> {
+interface Production {
+  wall: Phases;
+  /** CPU of the children that ran during the composition (ffmpeg, ffprobe), s. */
+  composeCpuSeconds: number;
+  tree: TreePeak;
+  videoSeconds: number;
+}
+
+interface BareEncode {
+  wallSeconds: number;
+  cpuSeconds: number;
+  tree: TreePeak;
+}
+
+interface Project {
+  name: string;
+  lines: number;
+  narrationSeconds: number;
+  runs: { production: Production; bare: BareEncode }[];
+}
+
+const SAMPLE_MS = 20;
+
+/** The production run: set-up, every line prepared in turn (fitting, then voice), the composition. */
+async function produce(name: string, lines: PartVideo[], size: VideoInfo): Promise<Production> {
   PartVideo.videoItems.splice(0, PartVideo.videoItems.length, ...lines);
-  const meter = new ProcessMeter('ffmpeg');
+  const meter = new TreeMeter();
+  const fit = VideoHandle.imageAdjust;
+  let fitMs = 0;
+  VideoHandle.imageAdjust = async (line, s) => {
+    meter.phase = 'fit';
+    const started = performance.now();
+    try {
+      await fit.call(VideoHandle, line, s);
+    } finally {
+      fitMs += performance.now() - started;
+      meter.phase = 'voice';
+    }
+  };
+  try {
+    meter.phase = 'voice';
+    meter.start(SAMPLE_MS);
+    const started = performance.now();
+    VideoHandle.recordAudio = false;
+    await VideoHandle.initParams();
+    if (lines[0].startDuration < 500) lines[0].startDuration = 500;
+    for (const [k, line] of lines.entries()) {
+      if (k % VideoHandle.member === 0) VideoHandle.duration = 0;
+      await VideoHandle.imageToVideo(line, size);
+    }
+    meter.phase = 'compose';
+    const cpuBefore = waitedChildrenCpuSeconds();
+    const composeStarted = performance.now();
+    const result = await VideoHandle.combineVideo(size);
+    const ended = performance.now();
+    const composeCpuSeconds = waitedChildrenCpuSeconds() - cpuBefore;
+    const tree = meter.stop();
+    if (result === null) throw new Error(`${name}: the composition failed`);
+    const videoMs = await VideoHandle.getVideoDuration(result);
+    const fitSeconds = fitMs / 1000;
+    return {
+      wall: { fit: fitSeconds, voice: (composeStarted - started) / 1000 - fitSeconds, compose: (ended - composeStarted) / 1000 },
+      composeCpuSeconds,
+      tree,
+      videoSeconds: (videoMs ?? 0) / 1000,
+    };
+  } finally {
+    meter.stop();
+    VideoHandle.imageAdjust = fit;
+  }
+}
+
+/** One fitted picture encoded alone (video only, decoded once) for `seconds` with the same rate options. */
+async function bareEncode(name: string, picture: string, seconds: number, size: VideoInfo): Promise<BareEncode> {
+  const meter = new TreeMeter();
+  meter.phase = 'bare';
   const cpuBefore = waitedChildrenCpuSeconds();
   const started = performance.now();
-  meter.start();
-  VideoHandle.recordAudio = false;
-  await VideoHandle.initParams();
-  if (lines[0].startDuration < 500) lines[0].startDuration = 500;
-  for (const [k, line] of lines.entries()) {
-    if (k % VideoHandle.member === 0) VideoHandle.duration = 0;
-    await VideoHandle.imageToVideo(line, size);
-  }
-  const composeStarted = performance.now();
-  const result = await VideoHandle.combineVideo(size);
-  const ended = performance.now();
-  const ffmpeg = meter.stop();
-  if (result === null) throw new Error(`${name}: the composition failed`);
-  const videoMs = await VideoHandle.getVideoDuration(result);
-  const narrationMs = lines.reduce((sum, line) => sum + line.autoDuration, 0);
-
-  // A bare encode of one still picture as long as the project, with the same rate options.
-  const bareMeter = new ProcessMeter('ffmpeg');
-  const bareStarted = performance.now();
-  bareMeter.start();
+  meter.start(SAMPLE_MS);
   const code = await VideoHandle.ffmpeg.execute(
-    `-loop 1 -i ${lines[0].imgAdjustPath} ${size.quality ?? ''} -c:v ${VideoInfo.coding} -tune stillimage ` +
-      `-t ${formatDouble(narrationMs / 1000)} -pix_fmt yuv420p -y ${MPath.videoPath}/bare.mp4`,
+    `-i ${picture} ${size.quality ?? ''} -c:v ${VideoInfo.coding} -tune stillimage -t ${formatDouble(seconds)} ` +
+      `-pix_fmt yuv420p -filter_complex "[0:v]${STILL}" -y ${MPath.videoPath}/bare.mp4`,
   );
-  const bareWall = (performance.now() - bareStarted) / 1000;
-  const bare = bareMeter.stop();
+  const wallSeconds = (performance.now() - started) / 1000;
+  const tree = meter.stop();
   if (code !== 0) throw new Error(`${name}: the bare encode failed (${code})`);
+  return { wallSeconds, cpuSeconds: waitedChildrenCpuSeconds() - cpuBefore, tree };
+}
 
-  return {
-    name,
-    lines: lines.length,
-    videoSeconds: (videoMs ?? 0) / 1000,
-    narrationSeconds: narrationMs / 1000,
-    wallSeconds: (ended - started) / 1000,
-    composeWallSeconds: (ended - composeStarted) / 1000,
-    ffmpeg,
-    childrenCpuSeconds: waitedChildrenCpuSeconds() - cpuBefore - bare.cpuSeconds,
-    bare: { wallSeconds: bareWall, ffmpeg: bare },
-  };
+/** Two productions of the project, each followed by its bare encode. */
+async function measure(name: string, makeLines: () => PartVideo[], size: VideoInfo): Promise<Project> {
+  const project: Project = { name, lines: 0, narrationSeconds: 0, runs: [] };
+  for (let run = 1; run <= 2; run++) {
+    const lines = makeLines();
+    const production = await produce(name, lines, size);
+    project.lines = lines.length;
+    project.narrationSeconds = lines.reduce((sum, line) => sum + line.autoDuration, 0) / 1000;
+    const bare = await bareEncode(name, lines[0].imgAdjustPath!, project.narrationSeconds, size);
+    project.runs.push({ production, bare });
+    process.stderr.write(`done: ${name}, run ${run}\n`);
+  }
+  return project;
 }
 
 function row(cells: (string | number)[]): string {
-  return cells.map((c, i) => (i === 0 ? String(c).padEnd(14) : String(c).padStart(11))).join(' ');
+  return cells.map((c, i) => (i === 0 ? String(c).padEnd(12) : String(c).padStart(i === 1 ? 3 : 9))).join(' ');
 }
 
-function report(runs: readonly Run[]): void {
+const load = (): string => loadavg().map((v) => v.toFixed(1)).join(' ');
+
+function report(projects: readonly Project[], loadBefore: string): void {
   const f = (v: number, digits = 1) => v.toFixed(digits);
   const out = (line: string) => process.stdout.write(`${line}\n`);
   out('');
-  out(`${width}x${height}, ${VideoInfo.videoInfo.quality}, device voice`);
-  out(row(['project', 'video s', 'wall s', 'compose s', 'ffmpeg cpu s', 'peak MiB', 'children s', 'bare wall s', 'bare cpu s', 'bare MiB']));
-  for (const r of runs) {
-    out(
-      row([
-        r.name,
-        f(r.videoSeconds),
-        f(r.wallSeconds),
-        f(r.composeWallSeconds),
-        f(r.ffmpeg.cpuSeconds),
-        f(r.ffmpeg.peakMiB, 0),
-        f(r.childrenCpuSeconds),
-        f(r.bare.wallSeconds),
-        f(r.bare.ffmpeg.cpuSeconds),
-        f(r.bare.ffmpeg.peakMiB, 0),
-      ]),
-    );
+  out(`${width}x${height}, ${VideoInfo.videoInfo.quality}, device voice; ${cpus().length} CPUs, load average ${loadBefore} at the start, ${load()} at the end`);
+  out(row(['project', 'run', 'video s', 'fit s', 'voice s', 'compose s', 'comp cpu', 'tree MiB', 'peak in', 'bare s', 'bare cpu', 'bare MiB', 'comp/bare']));
+  for (const p of projects) {
+    for (const [k, { production: r, bare }] of p.runs.entries()) {
+      out(
+        row([
+          p.name,
+          k + 1,
+          f(r.videoSeconds),
+          f(r.wall.fit),
+          f(r.wall.voice),
+          f(r.wall.compose),
+          f(r.composeCpuSeconds),
+          f(r.tree.peakMiB, 0),
+          r.tree.phase,
+          f(bare.wallSeconds),
+          f(bare.cpuSeconds),
+          f(bare.tree.peakMiB, 0),
+          f(r.wall.compose / bare.wallSeconds, 2) + 'x',
+        ]),
+      );
+    }
   }
-  out('video s: length of the result; children s: CPU of every child of the production (ffmpeg, ffprobe, espeak-ng);');
-  out('bare: one fitted picture encoded alone (video only) for the same length with the same rate options.');
+  out('fit, voice, compose: wall time of the phases (voice: narration, probes and pauses of every line);');
+  out('comp cpu: CPU of the composition\'s processes; tree MiB: peak of the resident memory of the whole');
+  out(`process tree (Node with the host, ffmpeg, ffprobe, espeak-ng) summed, sampled every ${SAMPLE_MS} ms, and its phase;`);
+  out('bare: one fitted picture encoded alone (video only) for the same length with the same rate options;');
+  out('comp/bare: composition wall time over the bare encode of the same run.');
+}
+
+/** Whether the larger tree peak of `a` is within 20% of that of `b`; printed. */
+function flat(what: string, a: Project, b: Project): boolean {
+  const peak = (p: Project) => Math.max(...p.runs.map((r) => r.production.tree.peakMiB));
+  const ratio = peak(a) / peak(b);
+  const ok = Math.abs(ratio - 1) <= 0.2;
+  process.stdout.write(`tree peak, ${what}, ${a.name} against ${b.name}: ${ratio.toFixed(2)}x - ${ok ? 'flat' : 'NOT FLAT (over 20%)'}\n`);
+  return ok;
 }
 
 async function main(): Promise<number> {
@@ -204,33 +279,31 @@ async function main(): Promise<number> {
   const host = startInProcessHost({ root, settings: { LUMIVO_GALLERY: join(root, 'gallery') } });
   const print = console.log;
   console.log = () => undefined; // the engine's debug log
+  const loadBefore = load();
   try {
     await MPath.setVideoPath();
     const size = new VideoInfo({ width, height, quality: VideoInfo.qualityEntry.getQuality() });
     VideoInfo.videoInfo = size;
     makePhotos();
     const lengths = await measureSentences();
+    const project = (count: number, seconds: number) =>
+      measure(`${count} x ${seconds} s`, () => projectLines(count, seconds, lengths), size);
 
-    const runs: Run[] = [];
-    for (const count of lineCounts) {
-      runs.push(await produce(`${count} x ${shortSeconds} s`, projectLines(count, shortSeconds, lengths), size));
-      process.stderr.write(`done: ${runs.at(-1)!.name}\n`);
-    }
-    let short = runs.find((r) => r.lines === 8);
+    const projects: Project[] = [];
+    for (const count of lineCounts) projects.push(await project(count, shortSeconds));
+    let short = projects.find((p) => p.lines === 8);
     if (!short) {
-      short = await produce(`8 x ${shortSeconds} s`, projectLines(8, shortSeconds, lengths), size);
-      runs.push(short);
+      short = await project(8, shortSeconds);
+      projects.push(short);
     }
-    const long = await produce(`8 x ${longSeconds} s`, projectLines(8, longSeconds, lengths), size);
-    runs.push(long);
-    report(runs);
+    const long = await project(8, longSeconds);
+    projects.push(long);
+    report(projects, loadBefore);
 
-    const ratio = long.ffmpeg.peakMiB / short.ffmpeg.peakMiB;
-    const flat = Math.abs(ratio - 1) <= 0.2;
-    process.stdout.write(
-      `peak memory, 8 lines of ${longSeconds} s against ${shortSeconds} s: ${ratio.toFixed(2)}x - ${flat ? 'flat' : 'NOT FLAT (over 20%)'}\n`,
-    );
-    return flat ? 0 : 1;
+    let ok = flat('across line length', long, short);
+    const most = projects.filter((p) => p !== long).reduce((a, b) => (b.lines > a.lines ? b : a));
+    if (most.lines > 8) ok = flat('across line count', most, short) && ok;
+    return ok ? 0 : 1;
   } finally {
     console.log = print;
     host.close();

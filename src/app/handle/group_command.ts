@@ -52,7 +52,7 @@ export function segmentSeconds(seconds: number): string {
 const STILL_RATE = 25;
 
 /** The filters that turn an input's one decoded picture into an endless still. */
-const STILL = `loop=loop=-1:size=1,setpts=N/(${STILL_RATE}*TB)`;
+export const STILL = `loop=loop=-1:size=1,setpts=N/(${STILL_RATE}*TB)`;
 
 /**
  * The filter chain of the segment whose picture is input `j`, lasting `d` (a written length);
