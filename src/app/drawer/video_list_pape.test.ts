@@ -9,7 +9,8 @@ import { DialogRoute, MaterialPageRoute } from '../../platform/ui/routes';
 import { makeVideo, startRecordingHost, type RecordingHost } from '../../../test_support/media';
 import { thumbnailArgs } from '../model/video_thumbnail';
 import { MPath } from '../storage/path_manage';
-import { ALBUM_DELAY_MS, VideoListState } from './video_list_pape';
+import { VideoListState } from './video_list_pape';
+import { ALBUM_DELAY_MS } from './works_listing';
 
 let root: string;
 let host: RecordingHost;

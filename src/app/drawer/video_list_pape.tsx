@@ -4,107 +4,30 @@
 import { Box, CircularProgress, IconButton, Paper, Typography } from '@mui/material';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { fileUrl } from '../../platform/channel_client';
-import { fs, type FsEntry } from '../../platform/fs';
+import { fs } from '../../platform/fs';
 import { useFrameSize } from '../../platform/ui/phone_frame';
 import { MaterialPageRoute, showDialog } from '../../platform/ui/routes';
-import { ScreenState, useScreenState } from '../../platform/ui/screen';
+import { useScreenState } from '../../platform/ui/screen';
 import { debugPrint } from '../debug_log';
 import { VideoDemo } from '../model/video_model';
-import { getImagePath } from '../model/video_thumbnail';
 import { ACCENT_COLOR, PRIMARY_COLOR } from '../res/app_colors';
 import { ArrowBackIcon, icon } from '../res/icons';
-import { MPath } from '../storage/path_manage';
 import { usePress } from './long_press';
 import { VideoView2 } from './video_view_player';
+import { WorksListingState } from './works_listing';
 import { errorText } from '../util/error_text';
 
-/** The thumbnail pass starts this long after the page is set up. */
-export const ALBUM_DELAY_MS = 300;
 export const PLACEHOLDER_IMAGE = new URL('../assets/video2.png', import.meta.url).href;
 
 const BAR_COLOR = '#547C69';
 const MARK_GREY = '#9E9E9E';
 const DELETE_RED = '#923331';
 
-
-export class VideoListState extends ScreenState<Record<string, never>> {
+export class VideoListState extends WorksListingState {
   /** The list is in selection mode. */
   selecting = false;
   /** The rows marked in selection mode, in the order they were marked. */
   selectedDemos: VideoDemo[] = [];
-  /** The folder has not been listed yet. */
-  loading = true;
-  /** The entries of the works folder, newest first. */
-  videoDemos: VideoDemo[] = [];
-  /** Paths of the listed entries that are not files: no thumbnail command is run for them. */
-  private notFiles = new Set<string>();
-  private listing: Promise<void> | null = null;
-  private albumTimer: ReturnType<typeof setTimeout> | null = null;
-  private closed = false;
-
-  override initState(): void {
-    this.listing = this.initData();
-    this.albumTimer = setTimeout(() => {
-      this.albumTimer = null;
-      // The pass walks the listed rows, so it waits for a listing still in flight.
-      void this.listing!.then(() => this.getAlbum());
-    }, ALBUM_DELAY_MS);
-  }
-
-  override dispose(): void {
-    this.closed = true;
-    if (this.albumTimer) clearTimeout(this.albumTimer);
-  }
-
-  async initData(): Promise<void> {
-    try {
-      await this.videos();
-    } catch (e) {
-      // The folder itself cannot be read: the list stays empty rather than loading for ever.
-      debugPrint(`作品集读取失败：${errorText(e)}`);
-    }
-    this.setState(() => (this.loading = false));
-  }
-
-  /** Lists the works folder into `videoDemos`, newest first. */
-  async videos(): Promise<void> {
-    const entries: FsEntry[] = await fs.list(MPath.works);
-    for (const entry of entries) {
-      // The listing leaves out an entry it could not read; one it gave malformed is skipped too.
-      let demo: VideoDemo;
-      try {
-        demo = VideoDemo.from(entry);
-      } catch (e) {
-        debugPrint(`跳过 ${entry.name}：${errorText(e)}`);
-        continue;
-      }
-      if (entry.kind !== 'file') this.notFiles.add(demo.videopath);
-      this.videoDemos.push(demo);
-    }
-    if (this.videoDemos.length > 0) this.videoDemos.sort((a, b) => b.inTime - a.inTime);
-  }
-
-  /** The thumbnail pass: one video at a time, in list order, each row redrawn when its thumbnail is set. */
-  async getAlbum(): Promise<void> {
-    for (const video of [...this.videoDemos]) {
-      if (this.closed) return;
-      // Rows deleted meanwhile are passed over.
-      if (!this.videoDemos.includes(video)) continue;
-      let path: string | undefined;
-      if (!this.notFiles.has(video.videopath)) {
-        try {
-          path = await getImagePath(video);
-        } catch (e) {
-          debugPrint(`缩略图失败：${errorText(e)}`);
-        }
-      }
-      if (this.closed) return;
-      this.setState(() => {
-        video.imgthum = path;
-        video.isloadimg = false;
-      });
-    }
-  }
 
   /** One row of the list. */
   videoItem(demo: VideoDemo): ReactNode {
