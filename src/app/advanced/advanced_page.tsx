@@ -1,23 +1,111 @@
-// The tools menu. Until the tools are built it says what is coming, with a back button.
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+// The tools menu "视频后期": five tiles; join, cover and cut open their tool on a video
+// picked in the video picker, the other two tell that they are coming.
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useRoute } from '../../platform/ui/navigator_view';
+import { SystemChrome } from '../../platform/ui/lifecycle';
+import type { BuildContext } from '../../platform/ui/navigator';
+import { ScreenState, useScreenState } from '../../platform/ui/screen';
+import type { VideoDemo } from '../model/video_model';
+import { OrvoPageRoute } from '../orvo_ui/orvo_route/orvo_route';
 import { ArrowBackIcon } from '../res/icons';
+import { ContentCutIcon, LibraryMusicIcon, PhotoAlbumIcon, PictureInPictureIcon, VideoLibraryIcon } from '../res/tool_icons';
+import { AlbumAddPage } from './ablum/ablum_add_page';
+import { ClipPage } from './clipping/clip_page';
+import { CompinePage } from './combine/compine_page';
+import { showToolMessage } from './dialogs/tool_dialogs';
+import { SelectVideo } from './video_select';
+
+const PAGE_COLOR = '#444444';
+/** The system bars are coloured this long after the page is set up. */
+export const BARS_DELAY_MS = 250;
+export const COMING_SOON_TEXT = '功能即将上线...';
+
+type Tool = 'compine' | 'album' | 'clip';
+
+export class AdvancedPageState extends ScreenState {
+  private barsTimer: ReturnType<typeof setTimeout> | null = null;
+
+  override initState(): void {
+    this.barsTimer = setTimeout(() => {
+      this.barsTimer = null;
+      SystemChrome.setSystemUIOverlayStyle({ navigationBarColor: 0xff444444, statusBarColor: 0x00000000 });
+    }, BARS_DELAY_MS);
+  }
+
+  override dispose(): void {
+    if (this.barsTimer) clearTimeout(this.barsTimer);
+  }
+
+  /** The coming-soon message, closed after 500 ms. */
+  showMessage(context: BuildContext): Promise<void> {
+    return showToolMessage(context, COMING_SOON_TEXT, 500);
+  }
+
+  /** Picks a video, then opens the tool on it; nothing more when the picker closes without one. */
+  async openTool(tool: Tool): Promise<void> {
+    const demo = await this.navigator.push(new OrvoPageRoute<VideoDemo>({ builder: () => <SelectVideo /> }));
+    if (!demo) return;
+    const page = () => {
+      switch (tool) {
+        case 'compine':
+          return <CompinePage videoDemo={demo} />;
+        case 'album':
+          return <AlbumAddPage videoDemo={demo} />;
+        case 'clip':
+          return <ClipPage videoDemo={demo} />;
+      }
+    };
+    await this.navigator.push(new OrvoPageRoute({ builder: page }));
+  }
+}
+
+/** One tile's label: white, 16. */
+export function getText(label: string): ReactNode {
+  return <Typography sx={{ color: '#ffffff', fontSize: 16 }}>{label}</Typography>;
+}
+
+/** One square tile: the icon in the middle, its label below. */
+export function buttonItem(icon: ReactNode, action: () => void, label: string): ReactNode {
+  return (
+    <ButtonBase
+      key={label}
+      data-testid="tool-tile"
+      onClick={action}
+      sx={{ aspectRatio: '1', width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', borderRadius: 0 }}
+    >
+      <Box sx={{ height: 30, flex: 'none' }} />
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#ffffff', '& svg': { fontSize: 60 } }}>
+        {icon}
+      </Box>
+      <Box sx={{ height: 80, flex: 'none', display: 'flex', justifyContent: 'center' }}>{getText(label)}</Box>
+    </ButtonBase>
+  );
+}
 
 export function AdvancedPage(): ReactNode {
-  const route = useRoute();
+  const s = useScreenState(() => new AdvancedPageState(), {} as Record<string, never>);
+  const soon = () => void s.showMessage(s.context);
   return (
-    <Box data-testid="advanced-page" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fafafa' }}>
-      <AppBar position="static" elevation={1}>
-        <Toolbar sx={{ px: '4px !important' }}>
-          <IconButton aria-label="返回" onClick={() => route?.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography sx={{ ml: 1, fontSize: 20, fontWeight: 500 }}>更多功能</Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ color: '#999999', fontSize: 16 }}>剪切、合并和封面工具即将推出</Typography>
+    <Box data-testid="advanced-page" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: PAGE_COLOR }}>
+      <Box
+        component="header"
+        sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', bgcolor: PAGE_COLOR, color: '#fff', boxShadow: '0 2px 4px rgba(0,0,0,0.3)', zIndex: 1, position: 'relative' }}
+      >
+        <IconButton aria-label="返回" sx={{ color: '#fff', ml: 0.5 }} onClick={() => s.context.route?.close()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" sx={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', fontSize: 20, fontWeight: 500, pointerEvents: 'none' }}>
+          视频后期
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', pt: '20px', px: '10px' }}>
+          {buttonItem(<VideoLibraryIcon />, () => void s.openTool('compine'), '视频合并')}
+          {buttonItem(<LibraryMusicIcon />, soon, '背景音乐')}
+          {buttonItem(<PictureInPictureIcon />, soon, '水印')}
+          {buttonItem(<PhotoAlbumIcon />, () => void s.openTool('album'), '封面')}
+          {buttonItem(<ContentCutIcon />, () => void s.openTool('clip'), '剪切')}
+        </Box>
       </Box>
     </Box>
   );

@@ -12,6 +12,7 @@ import { debugPrint } from '../debug_log';
 import { VideoDemo } from '../model/video_model';
 import { ACCENT_COLOR, PRIMARY_COLOR } from '../res/app_colors';
 import { ArrowBackIcon, icon } from '../res/icons';
+import { DeleteIcon } from '../res/tool_icons';
 import { usePress } from './long_press';
 import { VideoView2 } from './video_view_player';
 import { WorksListingState } from './works_listing';
@@ -105,7 +106,6 @@ const RadioUncheckedIcon = icon(
   'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
 );
 const ReplayIcon = icon('M12 5V1L7 6l5 5V7c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6H4c0 4.42 3.58 8 8 8s8-3.58 8-8-3.58-8-8-8z');
-const DeleteIcon = icon('M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z');
 
 /** The row's trailing icon: an arrow outside selection mode, else its mark. */
 export function trail(selecting: boolean, isselect: boolean): ReactNode {
