@@ -137,9 +137,9 @@ describe('the side drawer', () => {
     const page = await openApp();
     await openDrawer(page);
     await row(page, '更多功能').click();
-    await page.getByTestId('advanced-page').getByText('剪切、合并和封面工具即将推出').waitFor();
+    await page.getByTestId('advanced-page').getByText('视频后期').waitFor();
     await page.waitForTimeout(450);
-    await page.screenshot({ path: `${SHOTS}/tools-placeholder.png` });
+    await page.screenshot({ path: `${SHOTS}/tools-menu-from-drawer.png` });
     await page.goBack();
     await page.getByTestId('advanced-page').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByText('请稍后...').count()).toBe(0);

@@ -86,7 +86,7 @@ export function AdvancedPage(): ReactNode {
   const s = useScreenState(() => new AdvancedPageState(), {} as Record<string, never>);
   const soon = () => void s.showMessage(s.context);
   return (
-    <Box data-testid="advanced-page" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: PAGE_COLOR }}>
+    <Box data-testid="advanced-page" sx={{ position: 'absolute', inset: 0, isolation: 'isolate', display: 'flex', flexDirection: 'column', bgcolor: PAGE_COLOR }}>
       <Box
         component="header"
         sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', bgcolor: PAGE_COLOR, color: '#fff', boxShadow: '0 2px 4px rgba(0,0,0,0.3)', zIndex: 1, position: 'relative' }}

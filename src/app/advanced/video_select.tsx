@@ -93,7 +93,7 @@ function VideoCell(props: { state: SelectVideoState; demo: VideoDemo }): ReactNo
 export function SelectVideo(props: { pick?: GalleryPick }): ReactNode {
   const s = useScreenState(() => new SelectVideoState(props.pick), props);
   return (
-    <Box data-testid="select-video" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fafafa' }}>
+    <Box data-testid="select-video" sx={{ position: 'absolute', inset: 0, isolation: 'isolate', display: 'flex', flexDirection: 'column', bgcolor: '#fafafa' }}>
       <Box
         component="header"
         sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', bgcolor: '#fafafa', color: '#000', boxShadow: '0 2px 4px rgba(0,0,0,0.2)', zIndex: 1, position: 'relative' }}

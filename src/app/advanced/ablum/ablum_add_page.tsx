@@ -248,7 +248,7 @@ function albumItem(s: AlbumAddPageState): ReactNode {
 export function AlbumAddPage(props: { videoDemo: VideoDemo; picker?: ImagePickerApi; crop?: CropStep }): ReactNode {
   const s = useScreenState(() => new AlbumAddPageState(props.picker, props.crop), props);
   return (
-    <Box data-testid="album-page" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fafafa' }}>
+    <Box data-testid="album-page" sx={{ position: 'absolute', inset: 0, isolation: 'isolate', display: 'flex', flexDirection: 'column', bgcolor: '#fafafa' }}>
       <Box
         component="header"
         sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', bgcolor: '#fafafa', color: '#000', boxShadow: '0 2px 4px rgba(0,0,0,0.2)', zIndex: 1, position: 'relative' }}

@@ -63,7 +63,7 @@ export function CropPage(props: { path: string; aspect: number }): ReactNode {
   };
 
   return (
-    <Box data-testid="crop-page" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
+    <Box data-testid="crop-page" sx={{ position: 'absolute', inset: 0, isolation: 'isolate', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
       <Box component="header" sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', bgcolor: '#000', color: '#fff' }}>
         <IconButton aria-label="返回" sx={{ color: '#fff', ml: 0.5 }} onClick={() => route?.close()}>
           <ArrowBackIcon />

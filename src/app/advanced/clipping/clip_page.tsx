@@ -241,7 +241,7 @@ export function ClipPage(props: { videoDemo: VideoDemo; makePlayer?: PlayerFacto
   const s = useScreenState(() => new ClipPageState(props.makePlayer), props);
   const value = s.value;
   return (
-    <Box data-testid="clip-page" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: PAGE_COLOR, color: '#fff' }}>
+    <Box data-testid="clip-page" sx={{ position: 'absolute', inset: 0, isolation: 'isolate', display: 'flex', flexDirection: 'column', bgcolor: PAGE_COLOR, color: '#fff' }}>
       <Box component="header" sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', bgcolor: PAGE_COLOR, boxShadow: '0 2px 4px rgba(0,0,0,0.3)', zIndex: 1 }}>
         <IconButton aria-label="返回" sx={{ color: '#fff', ml: 0.5 }} onClick={() => s.context.route?.close()}>
           <ArrowBackIcon />

@@ -197,7 +197,7 @@ function Card(props: { s: CompinePageState; demo: VideoDemo }): ReactNode {
 export function CompinePage(props: { videoDemo: VideoDemo }): ReactNode {
   const s = useScreenState(() => new CompinePageState(), props);
   return (
-    <Box data-testid="join-page" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fafafa' }}>
+    <Box data-testid="join-page" sx={{ position: 'absolute', inset: 0, isolation: 'isolate', display: 'flex', flexDirection: 'column', bgcolor: '#fafafa' }}>
       <Box
         component="header"
         sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', bgcolor: '#fafafa', color: '#000', boxShadow: '0 2px 4px rgba(0,0,0,0.2)', zIndex: 1, position: 'relative' }}

@@ -54,7 +54,7 @@ export function CompineVideoDialog(props: { videoList: readonly Video[]; onConfi
         <Button data-testid="size-menu" aria-haspopup="menu" aria-label={`分辨率 ${chosen ? sizeLabel(chosen) : ''}`} onClick={(e) => setAnchor(e.currentTarget)} sx={{ fontSize: 16 }}>
           {chosen ? sizeLabel(chosen) : ''}
         </Button>
-        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disablePortal>
           {state.infos.map((info, i) => (
             <MenuItem
               key={state.infoKeys[i]}

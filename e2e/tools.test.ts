@@ -1,0 +1,235 @@
+// The post-production tools in Chromium against a real host: the menu from the drawer's
+// "更多功能", the video picker, cut, join and cover with the cropper; each result lands in the
+// works list and plays.
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, startE2eHost } from '../test_support/browser';
+import { makePicture, near, pixelAt } from '../test_support/frame_colour';
+import { makeClip } from '../test_support/media';
+import { probeMedia } from '../test_support/engine_test_host';
+import type { TestHost } from '../test_support/test_host';
+
+const SHOTS = '/tmp/shots';
+const PHONE = { width: 390, height: 844 };
+
+let browser: Browser;
+let host: TestHost | null = null;
+let context: BrowserContext | null = null;
+let media: string;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  media = mkdtempSync(join(tmpdir(), 'lumivo-tools-media-'));
+  makeClip(join(media, 'land.mp4'), { width: 640, height: 360, seconds: 2, colour: 'red', sound: true });
+  makeClip(join(media, 'port.mp4'), { width: 360, height: 640, seconds: 2, colour: 'blue', sound: false });
+  makePicture(join(media, 'cover.jpg'), 'yellow', 800, 600);
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  rmSync(media, { recursive: true, force: true });
+});
+afterEach(async () => {
+  await context?.close();
+  await host?.close();
+  context = null;
+  host = null;
+});
+
+const worksFolder = () => join(host!.config.filesDir, 'words');
+const works = () => readdirSync(worksFolder()).sort();
+
+/** The app on a fresh host whose works folder holds the two clips, the landscape one newest. */
+async function openApp(phone = false): Promise<Page> {
+  host = await startE2eHost();
+  mkdirSync(worksFolder(), { recursive: true });
+  copyFileSync(join(media, 'port.mp4'), join(worksFolder(), 'video1600000000000.mp4'));
+  copyFileSync(join(media, 'land.mp4'), join(worksFolder(), 'video1700000000000.mp4'));
+  utimesSync(join(worksFolder(), 'video1600000000000.mp4'), new Date(1_600_000_000_000), new Date(1_600_000_000_000));
+  utimesSync(join(worksFolder(), 'video1700000000000.mp4'), new Date(1_700_000_000_000), new Date(1_700_000_000_000));
+  context = await browser.newContext(phone ? { viewport: PHONE, hasTouch: true, isMobile: true } : { viewport: { width: 1280, height: 960 } });
+  const page = await context.newPage();
+  await page.goto(host.server.url);
+  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
+  await page.getByTestId('home-pane').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.getByTestId('side-drawer').getByTestId('drawer-row').filter({ hasText: '更多功能' }).click();
+  await page.getByTestId('advanced-page').getByText('视频后期').waitFor();
+  await page.waitForTimeout(450);
+}
+
+const tile = (page: Page, label: string) => page.getByTestId('tool-tile').filter({ hasText: label });
+
+const LAND = 'video1700000000000.mp4';
+const PORT = 'video1600000000000.mp4';
+
+/** Picks the works video `name` in the open picker, once every cell shows its thumbnail. */
+async function pickWork(page: Page, name: string, shot?: string): Promise<void> {
+  await page.getByTestId('select-video').getByText('选择视频').waitFor();
+  await expect.poll(() => page.getByTestId('video-cell-waiting').count(), { timeout: 20_000 }).toBe(0);
+  await page.waitForTimeout(300);
+  if (shot) await page.screenshot({ path: `${SHOTS}/${shot}` });
+  await page.getByRole('button', { name: `选择 ${name}` }).click();
+}
+
+/** Opens a tool from the menu on the works video `name`. */
+async function openTool(page: Page, label: string, name: string, shot?: string): Promise<void> {
+  await tile(page, label).click();
+  await pickWork(page, name, shot);
+}
+
+/** Back on the tool page lands on the menu. */
+async function backToMenu(page: Page, pageId: string): Promise<void> {
+  await page.goBack();
+  await page.getByTestId(pageId).waitFor({ state: 'detached' });
+  await expect.poll(() => page.getByTestId('advanced-page').isVisible()).toBe(true);
+  expect(await page.getByTestId('select-video').count()).toBe(0);
+}
+
+/** The newest new work since `before`. */
+function newWork(before: string[]): string {
+  const added = works().filter((n) => !before.includes(n));
+  expect(added).toHaveLength(1);
+  return join(worksFolder(), added[0]);
+}
+
+describe('the tools', () => {
+  it('the menu: coming-soon tiles, Back from the picker, then cut, join and cover a works video', async () => {
+    const page = await openApp();
+    await openMenu(page);
+    expect(await page.getByTestId('tool-tile').allTextContents()).toEqual(['视频合并', '背景音乐', '水印', '封面', '剪切']);
+    await page.screenshot({ path: `${SHOTS}/tools-menu.png` });
+    for (const label of ['背景音乐', '水印']) {
+      await tile(page, label).click();
+      await page.getByTestId('tool-message').getByText('功能即将上线...').waitFor();
+      await page.getByTestId('tool-message').waitFor({ state: 'detached', timeout: 3000 });
+    }
+    // Back from the picker returns to the menu with no tool opened.
+    await tile(page, '剪切').click();
+    await page.getByTestId('select-video').waitFor();
+    await page.goBack();
+    await page.getByTestId('select-video').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('clip-page').count()).toBe(0);
+
+    // ---- cut: 0.4 s to 1.4 s of the landscape clip
+    let before = works();
+    await openTool(page, '剪切', LAND, 'tools-picker.png');
+    await page.getByTestId('clip-page').waitFor();
+    await expect.poll(() => page.getByTestId('end-time').textContent(), { timeout: 20_000 }).toBe('00:02.0');
+    expect(await page.getByTestId('start-time').textContent()).toBe('00:00.0');
+    for (let i = 0; i < 4; i++) await page.getByTestId('start-plus').click();
+    await expect.poll(() => page.getByTestId('start-time').textContent()).toBe('00:00.4');
+    await page.getByTestId('end-time').click();
+    await page.getByTestId('time-dialog').getByText('结束时间').waitFor();
+    await page.getByTestId('time-seconds').fill('01');
+    await page.getByTestId('time-tenths').fill('4');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/tools-cut-time.png` });
+    // An end before the start turns "确认" grey and keeps the dialog.
+    await page.getByTestId('time-seconds').fill('00');
+    await page.getByTestId('time-tenths').fill('1');
+    expect(await page.getByTestId('time-confirm').evaluate((b) => getComputedStyle(b).color)).toBe('rgb(158, 158, 158)');
+    await page.getByTestId('time-confirm').click({ force: true });
+    expect(await page.getByTestId('time-dialog').count()).toBe(1);
+    await page.getByTestId('time-seconds').fill('01');
+    await page.getByTestId('time-tenths').fill('4');
+    await page.getByTestId('time-confirm').click();
+    await expect.poll(() => page.getByTestId('end-time').textContent()).toBe('00:01.4');
+    await page.screenshot({ path: `${SHOTS}/tools-cut.png` });
+    await page.getByTestId('cut-button').click();
+    await page.getByTestId('check-dialog').getByText('确定').click();
+    await page.getByTestId('message-dialog').getByText('剪切成功，已保存至相册').waitFor({ timeout: 30_000 });
+    const cut = newWork(before);
+    expect(cut).toMatch(/\/\d+\.mp4$/);
+    expect(Math.abs(probeMedia(cut).durationMs - 1000)).toBeLessThanOrEqual(120);
+    await page.getByTestId('message-dialog').waitFor({ state: 'detached', timeout: 3000 });
+    await backToMenu(page, 'clip-page');
+
+    // ---- join: the landscape clip, then the portrait one, at the portrait size
+    before = works();
+    await openTool(page, '视频合并', LAND);
+    await page.getByTestId('join-page').waitFor();
+    await expect.poll(() => page.getByTestId('join-card').count()).toBe(1);
+    // One card: the two-videos message, no export dialog.
+    await page.getByTestId('join-check').click();
+    await page.getByTestId('tool-message').getByText('至少添加两个视频').waitFor();
+    await page.getByTestId('tool-message').waitFor({ state: 'detached', timeout: 3000 });
+    await page.getByTestId('join-add').click();
+    await pickWork(page, PORT);
+    await expect.poll(() => page.getByTestId('join-card').count()).toBe(2);
+    expect(await page.getByTestId('join-card-text').allTextContents()).toEqual([' 视频参数:  640x360  0:00:02.000 ', ' 视频参数:  360x640  0:00:02.000 ']);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/tools-join.png` });
+    await page.getByTestId('join-check').click();
+    await page.getByTestId('export-dialog').waitFor();
+    expect(await page.getByTestId('size-menu').textContent()).toBe('640x360');
+    await page.getByTestId('size-menu').click();
+    expect(await page.getByTestId('size-entry').allTextContents()).toEqual(['640x360', '360x640']);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/tools-join-sizes.png` });
+    await page.getByTestId('size-entry').filter({ hasText: '360x640' }).click();
+    await page.getByTestId('export-confirm').click();
+    await page.getByTestId('join-result').getByText('视频合成成功').waitFor({ timeout: 60_000 });
+    const joined = newWork(before);
+    const joinedMedia = probeMedia(joined);
+    expect(joinedMedia.streams.map((s) => [s.type, s.width, s.height])).toEqual([['video', 360, 640], ['audio', undefined, undefined]]);
+    expect(Math.abs(joinedMedia.durationMs - 4000)).toBeLessThanOrEqual(150);
+    // The result dialog leads to the works list, where the join is listed.
+    await page.getByTestId('join-result').getByText('视频合成成功').click();
+    await page.getByTestId('video-list').getByTestId('video-row').filter({ hasText: joined.split('/').pop()! }).waitFor();
+    await page.goBack();
+    await page.getByTestId('video-list').waitFor({ state: 'detached' });
+    await backToMenu(page, 'join-page');
+
+    // ---- cover: the landscape clip with a cropped yellow cover
+    before = works();
+    await openTool(page, '封面', LAND);
+    await page.getByTestId('album-page').getByText('设置封面').waitFor();
+    // No cover yet: the check button does nothing.
+    await page.getByTestId('album-apply').click();
+    expect(await page.getByTestId('tool-progress').count()).toBe(0);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('album-add-cover').click();
+    await (await chooser).setFiles(join(media, 'cover.jpg'));
+    await page.getByTestId('crop-page').getByText('剪裁图片').waitFor();
+    await page.locator('[data-testid="crop-area"] img').waitFor();
+    await page.waitForTimeout(500);
+    // The frame is locked to the video's 640:360.
+    const frame = (await page.locator('.reactEasyCrop_CropArea').boundingBox())!;
+    expect(frame.width / frame.height).toBeCloseTo(640 / 360, 1);
+    await page.screenshot({ path: `${SHOTS}/tools-cropper.png` });
+    await page.getByTestId('crop-confirm').click();
+    await page.getByTestId('album-cover').waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/tools-cover.png` });
+    await page.getByTestId('album-apply').click();
+    await page.getByTestId('tool-message').getByText('封面修改成功').waitFor({ timeout: 60_000 });
+    const covered = newWork(before);
+    expect(near(pixelAt(covered, 320, 180, 0), [255, 255, 0], 40)).toBe(true);
+    expect(near(pixelAt(covered, 320, 180, 1), [255, 0, 0], 40)).toBe(true);
+    await page.getByTestId('tool-message').waitFor({ state: 'detached', timeout: 3000 });
+    await backToMenu(page, 'album-page');
+
+    // ---- every result is listed and plays
+    await page.goBack();
+    await page.getByTestId('advanced-page').waitFor({ state: 'detached' });
+    // The drawer is still open where the menu was opened.
+    await page.getByTestId('side-drawer').getByTestId('drawer-row').filter({ hasText: '作品集' }).click();
+    for (const path of [cut, joined, covered]) {
+      const name = path.split('/').pop()!;
+      await page.getByTestId('video-row').filter({ hasText: name }).click();
+      await page.getByTestId('player-view').waitFor({ timeout: 20_000 });
+      await page.getByTestId('player-play').click();
+      await expect.poll(() => page.evaluate(() => document.querySelector('video')!.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.2);
+      await page.goBack();
+      await page.getByTestId('video-view-page').waitFor({ state: 'detached' });
+    }
+  });
+});
