@@ -232,4 +232,62 @@ describe('the tools', () => {
       await page.getByTestId('video-view-page').waitFor({ state: 'detached' });
     }
   });
+
+  it('on a phone with touch: the cut slider, a broken cover picture and Back through every page', async () => {
+    const page = await openApp(true);
+    await page.getByRole('button', { name: '菜单' }).tap();
+    await page.getByTestId('side-drawer').getByTestId('drawer-row').filter({ hasText: '更多功能' }).tap();
+    await page.getByTestId('advanced-page').getByText('视频后期').waitFor();
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: `${SHOTS}/tools-menu-phone.png` });
+
+    // The cut tool: dragging the end thumb by touch moves the end and seeks there.
+    await tile(page, '剪切').tap();
+    await pickWork(page, LAND, 'tools-picker-phone.png');
+    await expect.poll(() => page.getByTestId('end-time').textContent(), { timeout: 20_000 }).toBe('00:02.0');
+    // The page has slid in before the thumb is measured.
+    await page.waitForTimeout(500);
+    const thumb = (await page.locator('[data-testid="clip-slider"] input[data-index="1"]').locator('..').boundingBox())!;
+    const rail = (await page.getByTestId('clip-slider').boundingBox())!;
+    const cdp = await context!.newCDPSession(page);
+    const y = thumb.y + thumb.height / 2;
+    let x = thumb.x + thumb.width / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    const target = rail.x + rail.width / 2;
+    for (let i = 1; i <= 10; i++) {
+      x += (target - (thumb.x + thumb.width / 2)) / 10;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await page.waitForTimeout(30);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(async () => Number((await page.getByTestId('end-time').textContent())!.slice(3))).toBeLessThan(1.5);
+    expect(await page.getByTestId('start-time').textContent()).toBe('00:00.0');
+    await expect.poll(() => page.evaluate(() => Math.abs(document.querySelector('video')!.currentTime - 1))).toBeLessThan(0.5);
+    await page.screenshot({ path: `${SHOTS}/tools-cut-phone.png` });
+    await backToMenu(page, 'clip-page');
+
+    // The cover tool: a file that is not a picture is refused with a message, and nothing changes.
+    await tile(page, '封面').tap();
+    await pickWork(page, PORT);
+    await page.getByTestId('album-page').getByText('设置封面').waitFor();
+    await page.waitForTimeout(500);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('album-add-cover').tap();
+    await (await chooser).setFiles({ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+    await page.getByTestId('tool-message').getByText('图片无法读取').waitFor();
+    expect(await page.getByTestId('crop-page').count()).toBe(0);
+    expect(await page.getByTestId('album-add-cover').count()).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/tools-cover-broken-phone.png` });
+    await page.getByTestId('tool-message').waitFor({ state: 'detached', timeout: 3000 });
+    await backToMenu(page, 'album-page');
+
+    // The join tool and Back out of the menu.
+    await tile(page, '视频合并').tap();
+    await pickWork(page, PORT);
+    await expect.poll(() => page.getByTestId('join-card').count()).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/tools-join-phone.png` });
+    await backToMenu(page, 'join-page');
+    await page.goBack();
+    await page.getByTestId('advanced-page').waitFor({ state: 'detached' });
+  });
 });

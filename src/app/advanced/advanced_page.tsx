@@ -1,18 +1,18 @@
 // The tools menu "视频后期": five tiles; join, cover and cut open their tool on a video
 // picked in the video picker, the other two tell that they are coming.
-import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { SystemChrome } from '../../platform/ui/lifecycle';
 import type { BuildContext } from '../../platform/ui/navigator';
 import { ScreenState, useScreenState } from '../../platform/ui/screen';
 import type { VideoDemo } from '../model/video_model';
 import { OrvoPageRoute } from '../orvo_ui/orvo_route/orvo_route';
-import { ArrowBackIcon } from '../res/icons';
 import { ContentCutIcon, LibraryMusicIcon, PhotoAlbumIcon, PictureInPictureIcon, VideoLibraryIcon } from '../res/tool_icons';
 import { AlbumAddPage } from './ablum/ablum_add_page';
 import { ClipPage } from './clipping/clip_page';
 import { CompinePage } from './combine/compine_page';
 import { showToolMessage } from './dialogs/tool_dialogs';
+import { ToolAppBar } from './tool_page_parts';
 import { SelectVideo } from './video_select';
 
 const PAGE_COLOR = '#444444';
@@ -87,17 +87,7 @@ export function AdvancedPage(): ReactNode {
   const soon = () => void s.showMessage(s.context);
   return (
     <Box data-testid="advanced-page" sx={{ position: 'absolute', inset: 0, isolation: 'isolate', display: 'flex', flexDirection: 'column', bgcolor: PAGE_COLOR }}>
-      <Box
-        component="header"
-        sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', bgcolor: PAGE_COLOR, color: '#fff', boxShadow: '0 2px 4px rgba(0,0,0,0.3)', zIndex: 1, position: 'relative' }}
-      >
-        <IconButton aria-label="返回" sx={{ color: '#fff', ml: 0.5 }} onClick={() => s.context.route?.close()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', fontSize: 20, fontWeight: 500, pointerEvents: 'none' }}>
-          视频后期
-        </Typography>
-      </Box>
+      <ToolAppBar title="视频后期" background={PAGE_COLOR} color="#ffffff" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', pt: '20px', px: '10px' }}>
           {buttonItem(<VideoLibraryIcon />, () => void s.openTool('compine'), '视频合并')}

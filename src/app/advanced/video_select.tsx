@@ -1,8 +1,7 @@
 // The video picker "选择视频": the works folder's videos as thumbnails, and a first cell that
 // picks a video from the gallery. It closes with the chosen video, or with nothing on Back.
-import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { fileUrl } from '../../platform/channel_client';
 import { fs } from '../../platform/fs';
 import { SystemChrome } from '../../platform/ui/lifecycle';
 import { useScreenState } from '../../platform/ui/screen';
@@ -11,10 +10,10 @@ import { debugPrint } from '../debug_log';
 import { WorksListingState } from '../drawer/works_listing';
 import { VideoDemo } from '../model/video_model';
 import { getImagePath } from '../model/video_thumbnail';
-import { ArrowBackIcon } from '../res/icons';
 import { AddIcon, PlayCircleIcon } from '../res/tool_icons';
 import { errorText } from '../util/error_text';
 import { showToolMessage } from './dialogs/tool_dialogs';
+import { FillPicture, ToolAppBar } from './tool_page_parts';
 
 export type GalleryPick = () => Promise<string | null>;
 
@@ -77,13 +76,7 @@ function VideoCell(props: { state: SelectVideoState; demo: VideoDemo }): ReactNo
   return (
     <Cell testId="video-cell" label={`选择 ${demo.name}`} onTap={() => state.choose(demo)}>
       {demo.imgthum !== undefined ? (
-        <img
-          src={fileUrl(demo.imgthum)}
-          alt=""
-          draggable={false}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-          onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
-        />
+        <FillPicture path={demo.imgthum} />
       ) : null}
       <PlayCircleIcon sx={{ fontSize: 35, color: '#ffffff', position: 'relative', filter: 'drop-shadow(0 0 2px rgba(0,0,0,0.5))' }} />
     </Cell>
@@ -94,17 +87,7 @@ export function SelectVideo(props: { pick?: GalleryPick }): ReactNode {
   const s = useScreenState(() => new SelectVideoState(props.pick), props);
   return (
     <Box data-testid="select-video" sx={{ position: 'absolute', inset: 0, isolation: 'isolate', display: 'flex', flexDirection: 'column', bgcolor: '#fafafa' }}>
-      <Box
-        component="header"
-        sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', bgcolor: '#fafafa', color: '#000', boxShadow: '0 2px 4px rgba(0,0,0,0.2)', zIndex: 1, position: 'relative' }}
-      >
-        <IconButton aria-label="返回" sx={{ color: '#000', ml: 0.5 }} onClick={() => s.context.route?.close()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', fontSize: 20, fontWeight: 500, pointerEvents: 'none' }}>
-          选择视频
-        </Typography>
-      </Box>
+      <ToolAppBar title="选择视频" background="#fafafa" color="#000000" />
       {s.loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography sx={{ color: '#666666' }}>加载中...</Typography>

@@ -15,7 +15,6 @@ import { getImageFromProvider } from '../../home/unity/unity';
 import { PhotoPreview } from '../../home/views/picture_preview';
 import type { VideoDemo } from '../../model/video_model';
 import { ACCENT_COLOR } from '../../res/app_colors';
-import { ArrowBackIcon } from '../../res/icons';
 import { pickerLook } from '../../res/picker_look';
 import { CheckIcon, PlayCircleIcon, SwapIcon } from '../../res/tool_icons';
 import { writePictureFile } from '../../storage/picture_file';
@@ -24,6 +23,7 @@ import { showMessageDialog, showToolMessage } from '../dialogs/tool_dialogs';
 import { ImageModel } from '../model/image';
 import { Video } from '../model/video';
 import { getInfo, NO_INFO_TEXT } from '../video_info';
+import { FillPicture, ToolAppBar } from '../tool_page_parts';
 import { SelectVideo } from '../video_select';
 import { CropPage } from './crop_page';
 
@@ -198,18 +198,6 @@ function SwapButton(props: { label: string; onTap: () => void; testId: string })
   );
 }
 
-function Picture(props: { path: string }): ReactNode {
-  return (
-    <img
-      src={fileUrl(props.path)}
-      alt=""
-      draggable={false}
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
-    />
-  );
-}
-
 /** The video card. */
 function addVideo(s: AlbumAddPageState): ReactNode {
   const demo = s.videoDemo;
@@ -217,7 +205,7 @@ function addVideo(s: AlbumAddPageState): ReactNode {
   return (
     <Box sx={{ ...CARD, bgcolor: '#000' }}>
       <ButtonBase data-testid="album-video" aria-label="播放视频" onClick={() => s.play()} sx={{ position: 'absolute', inset: 0 }}>
-        {demo.imgthum !== undefined ? <Picture key={demo.imgthum} path={demo.imgthum} /> : null}
+        {demo.imgthum !== undefined ? <FillPicture key={demo.imgthum} path={demo.imgthum} /> : null}
         <PlayCircleIcon sx={{ fontSize: 35, color: '#fff', position: 'relative' }} />
       </ButtonBase>
       <SwapButton testId="album-swap-video" label="更换视频" onTap={() => void s.swapVideo()} />
@@ -238,7 +226,7 @@ function albumItem(s: AlbumAddPageState): ReactNode {
   return (
     <Box sx={CARD}>
       <ButtonBase data-testid="album-cover" aria-label="查看封面" onClick={() => s.preview()} sx={{ position: 'absolute', inset: 0 }}>
-        <Picture key={cover.path} path={cover.path} />
+        <FillPicture key={cover.path} path={cover.path} />
       </ButtonBase>
       <SwapButton testId="album-swap-cover" label="更换封面" onTap={() => void s.changePicture2()} />
     </Box>
@@ -249,17 +237,7 @@ export function AlbumAddPage(props: { videoDemo: VideoDemo; picker?: ImagePicker
   const s = useScreenState(() => new AlbumAddPageState(props.picker, props.crop), props);
   return (
     <Box data-testid="album-page" sx={{ position: 'absolute', inset: 0, isolation: 'isolate', display: 'flex', flexDirection: 'column', bgcolor: '#fafafa' }}>
-      <Box
-        component="header"
-        sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', bgcolor: '#fafafa', color: '#000', boxShadow: '0 2px 4px rgba(0,0,0,0.2)', zIndex: 1, position: 'relative' }}
-      >
-        <IconButton aria-label="返回" sx={{ color: '#000', ml: 0.5 }} onClick={() => s.context.route?.close()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', fontSize: 20, fontWeight: 500, pointerEvents: 'none' }}>
-          设置封面
-        </Typography>
-      </Box>
+      <ToolAppBar title="设置封面" background="#fafafa" color="#000000" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: '20px', px: '20px', pb: '80px' }}>
         {addVideo(s)}
         <Typography sx={{ color: '#999999', textAlign: 'center', fontSize: 24, my: '10px' }}>+</Typography>

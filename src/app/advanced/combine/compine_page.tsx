@@ -3,7 +3,6 @@
 // joins the fitted copies into a new work.
 import { Box, ButtonBase, Fab, IconButton, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { fileUrl } from '../../../platform/channel_client';
 import { fs } from '../../../platform/fs';
 import { CupertinoPageRoute } from '../../../platform/ui/cupertino_route';
 import type { BuildContext } from '../../../platform/ui/navigator';
@@ -15,7 +14,6 @@ import { VideoView2 } from '../../drawer/video_view_player';
 import { VideoHandle } from '../../handle/video_handle';
 import type { VideoDemo } from '../../model/video_model';
 import { ACCENT_COLOR } from '../../res/app_colors';
-import { ArrowBackIcon } from '../../res/icons';
 import { AddIcon, CheckIcon, DeleteIcon, PlayCircleOutlineIcon } from '../../res/tool_icons';
 import { MPath } from '../../storage/path_manage';
 import { errorText } from '../../util/error_text';
@@ -23,6 +21,7 @@ import { CompineVideoDialog, seletInfo } from '../dialogs/compine_video_dialog';
 import { showMessageDialog, showToolMessage } from '../dialogs/tool_dialogs';
 import { Video } from '../model/video';
 import { getInfo, NO_INFO_TEXT } from '../video_info';
+import { FillPicture, ToolAppBar } from '../tool_page_parts';
 import { SelectVideo } from '../video_select';
 import { cardText, getListText, MIN_VIDEOS, TOO_FEW_TEXT } from './compine_texts';
 
@@ -169,13 +168,7 @@ function Card(props: { s: CompinePageState; demo: VideoDemo }): ReactNode {
     <Box data-testid="join-card" sx={{ height: 200, my: '5px', borderRadius: '5px', overflow: 'hidden', position: 'relative', bgcolor: '#000' }}>
       <ButtonBase aria-label={`播放 ${demo.name}`} onClick={() => s.play(demo)} sx={{ position: 'absolute', inset: 0 }}>
         {demo.imgthum !== undefined ? (
-          <img
-            src={fileUrl(demo.imgthum)}
-            alt=""
-            draggable={false}
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-            onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
-          />
+          <FillPicture path={demo.imgthum} />
         ) : null}
         <PlayCircleOutlineIcon sx={{ fontSize: 35, color: '#fff', position: 'relative' }} />
       </ButtonBase>
@@ -198,20 +191,16 @@ export function CompinePage(props: { videoDemo: VideoDemo }): ReactNode {
   const s = useScreenState(() => new CompinePageState(), props);
   return (
     <Box data-testid="join-page" sx={{ position: 'absolute', inset: 0, isolation: 'isolate', display: 'flex', flexDirection: 'column', bgcolor: '#fafafa' }}>
-      <Box
-        component="header"
-        sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', bgcolor: '#fafafa', color: '#000', boxShadow: '0 2px 4px rgba(0,0,0,0.2)', zIndex: 1, position: 'relative' }}
-      >
-        <IconButton aria-label="返回" sx={{ color: '#000', ml: 0.5 }} onClick={() => s.context.route?.close()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', fontSize: 20, fontWeight: 500, pointerEvents: 'none' }}>
-          合并视频
-        </Typography>
-        <IconButton data-testid="join-check" aria-label="合并" sx={{ color: '#000', ml: 'auto', mr: '15px' }} onClick={() => void s.showMenuDialog(s.context)}>
-          <CheckIcon />
-        </IconButton>
-      </Box>
+      <ToolAppBar
+        title="合并视频"
+        background="#fafafa"
+        color="#000000"
+        action={
+          <IconButton data-testid="join-check" aria-label="合并" sx={{ color: '#000' }} onClick={() => void s.showMenuDialog(s.context)}>
+            <CheckIcon />
+          </IconButton>
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: '20px', px: '20px', pb: '90px' }}>
         {s.videoDemos.map((demo, i) => (
           <Box key={i}>
