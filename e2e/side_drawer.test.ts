@@ -1,7 +1,8 @@
 // The side drawer in Chromium against a real host: opening it by swipe and by its button, the
 // ways out (dubbing studio with a picked video, tools, works list, voices, about), the size and
 // quality menus reaching the produced MP4, restore and clean-up.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -72,6 +73,65 @@ async function drawerShown(page: Page): Promise<void> {
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: '菜单' }).click();
   await drawerShown(page);
+}
+
+/** Every line the page logs, and the sources of every media element that starts playing. */
+async function watchPage(page: Page): Promise<{ log: string[]; played: () => Promise<string[]> }> {
+  const log: string[] = [];
+  page.on('console', (m) => log.push(m.text()));
+  await page.evaluate(() => {
+    const w = window as unknown as { playedSources: string[] };
+    w.playedSources = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.playedSources.push(new URL(this.src).searchParams.get('path') ?? this.src);
+      return play.call(this);
+    };
+  });
+  return { log, played: () => page.evaluate(() => (window as unknown as { playedSources: string[] }).playedSources) };
+}
+
+function probeSize(path: string): string {
+  const r = spawnSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0:s=x', path], {
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
+  if (r.status !== 0) throw new Error(`ffprobe failed: ${r.stderr}`);
+  return r.stdout.trim();
+}
+
+const folder = (name: string) => join(host!.config.filesDir, name);
+const works = () => readdirSync(folder('words')).filter((n) => n.endsWith('.mp4')).sort();
+const cards = (page: Page) => page.getByTestId('video-item');
+
+async function tapOutside(page: Page): Promise<void> {
+  const frame = (await page.getByTestId('phone-frame').boundingBox())!;
+  await page.mouse.click(frame.x + frame.width - 15, frame.y + 15);
+}
+
+/** Chooses `entry` in the menu of the drawer row `label`. */
+async function chooseInMenu(page: Page, label: string, entry: string): Promise<void> {
+  await row(page, label).getByRole('button').click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+}
+
+/** Back to the cards, the check button, the confirm dialog's text, "确定", and the new MP4. */
+async function produce(page: Page): Promise<{ confirm: string; video: string }> {
+  const before = works();
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.waitForTimeout(500);
+  await page.getByRole('button', { name: '生成视频' }).click();
+  const dialog = page.getByTestId('confirm-dialog');
+  await dialog.getByText('是否生成视频？').waitFor();
+  const confirm = await dialog.innerText();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await page.getByTestId('result-dialog').getByText('视频处理成功').waitFor({ timeout: 180_000 });
+  await page.keyboard.press('Escape');
+  await page.getByTestId('result-dialog').waitFor({ state: 'detached' });
+  const made = works().filter((n) => !before.includes(n));
+  expect(made).toHaveLength(1);
+  return { confirm, video: join(folder('words'), made[0]) };
 }
 
 async function pick(page: Page, open: () => Promise<void>, files: string[]): Promise<void> {
@@ -154,5 +214,195 @@ describe('the side drawer', () => {
     await openDrawer(page);
     await row(page, '关于').click();
     await page.getByText('v1.3.1').waitFor();
+  });
+});
+
+describe('the output settings', () => {
+  it('reach the confirm dialog and the MP4: 横屏 1280x720, 自定义 1000x1500, then 普通 without a bit rate', { timeout: 600_000 }, async () => {
+    const page = await openApp();
+    const watch = await watchPage(page);
+    await pick(page, () => page.getByRole('button', { name: '选择图片', exact: true }).click(), [join(media, 'a.jpg')]);
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(1);
+    await cards(page).first().getByTestId('line-text').fill('你好');
+
+    await openDrawer(page);
+    await row(page, '视频分辨率').getByRole('button').click();
+    await page.getByRole('menu').waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/size-menu.png` });
+    await page.getByRole('menuitem', { name: '横屏 1280x720', exact: true }).click();
+    await expect.poll(() => row(page, '视频分辨率').innerText()).toContain('横屏 1280x720');
+    let run = await produce(page);
+    expect(run.confirm).toContain('分辨率:1280x720\n画质:超清');
+    expect(probeSize(run.video)).toBe('1280x720');
+
+    // The custom size: 9:16 at start, a tap on the width, a typed 1000, then "自由" and 1500 for the height.
+    await openDrawer(page);
+    await chooseInMenu(page, '视频分辨率', '自定义');
+    const sizeDialog = page.getByTestId('resolution-dialog');
+    await sizeDialog.waitFor();
+    expect(await sizeDialog.getByRole('slider', { name: '宽度' }).getAttribute('aria-valuemax')).toBe('1080');
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: `${SHOTS}/size-dialog.png` });
+    await sizeDialog.getByRole('button', { name: '输入宽' }).click();
+    const entry = page.getByTestId('number-entry');
+    for (const [text, valid] of [['1081', 'false'], ['1082', 'false'], ['-2', 'false'], ['0x10', 'false'], ['1000', 'true']]) {
+      await entry.getByRole('textbox').fill(text);
+      expect(await entry.getByRole('button', { name: '确定' }).getAttribute('data-valid')).toBe(valid);
+    }
+    await page.screenshot({ path: `${SHOTS}/size-entry.png` });
+    await entry.getByRole('button', { name: '确定' }).click();
+    await entry.waitFor({ state: 'detached' });
+    expect(await sizeDialog.getByTestId('height-value').textContent()).toBe('1776');
+    await sizeDialog.getByTestId('ratio-button').click();
+    await page.getByRole('menuitem', { name: '自由', exact: true }).click();
+    await sizeDialog.getByRole('button', { name: '输入高' }).click();
+    await entry.getByRole('textbox').fill('1500');
+    await entry.getByRole('button', { name: '确定' }).click();
+    await entry.waitFor({ state: 'detached' });
+    expect([await sizeDialog.getByTestId('width-value').textContent(), await sizeDialog.getByTestId('height-value').textContent()]).toEqual(['1000', '1500']);
+    await sizeDialog.getByRole('button', { name: '确定' }).click();
+    await sizeDialog.waitFor({ state: 'detached' });
+    await expect.poll(() => row(page, '视频分辨率').innerText()).toContain('自定义 1000x1500');
+    await page.screenshot({ path: `${SHOTS}/drawer-custom-size.png` });
+    run = await produce(page);
+    expect(run.confirm).toContain('分辨率:1000x1500');
+    expect(probeSize(run.video)).toBe('1000x1500');
+
+    // The quality menu, the custom quality dialog dismissed, then "普通".
+    await openDrawer(page);
+    await row(page, '画质').getByRole('button').click();
+    await page.getByRole('menu').waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/quality-menu.png` });
+    await page.getByRole('menuitem', { name: '自定义', exact: true }).click();
+    const qualityDialog = page.getByTestId('quality-dialog');
+    await qualityDialog.waitFor();
+    expect(await qualityDialog.innerText()).toContain('3000k');
+    await qualityDialog.getByRole('button', { name: '输入帧率' }).click();
+    await entry.getByRole('textbox').fill('0');
+    await entry.getByRole('button', { name: '确定' }).click();
+    await qualityDialog.getByRole('button', { name: '确定' }).click();
+    await page.getByTestId('message-dialog').getByText('帧率码率不能为0').waitFor();
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: `${SHOTS}/quality-dialog.png` });
+    await page.getByTestId('message-dialog').waitFor({ state: 'detached' });
+    await qualityDialog.getByRole('button', { name: '取消' }).click();
+    await qualityDialog.waitFor({ state: 'detached' });
+    expect(await row(page, '画质').innerText()).toContain('超清');
+    await chooseInMenu(page, '画质', '普通');
+    expect(await row(page, '画质').innerText()).toContain('普通');
+    watch.log.length = 0;
+    run = await produce(page);
+    expect(run.confirm).toContain('分辨率:1000x1500\n画质:普通');
+    const commands = watch.log.filter((l) => l.startsWith('ffmpeg ') && l.includes('h264'));
+    expect(commands.length).toBeGreaterThan(0);
+    for (const c of commands) expect(c).not.toMatch(/ -b /);
+    expect(probeSize(run.video)).toBe('1000x1500');
+  });
+});
+
+describe('restore and clean-up', () => {
+  it('bring the produced lines back after the cards were cleared, and clean only strays', { timeout: 300_000 }, async () => {
+    const page = await openApp();
+    await pick(page, () => page.getByRole('button', { name: '选择图片', exact: true }).click(), [join(media, 'a.jpg'), join(media, 'b.jpg')]);
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(2);
+    const texts = ['第一行 "引号" {括号}', '😀 第二行'];
+    for (let i = 0; i < 2; i++) await cards(page).nth(i).getByTestId('line-text').fill(texts[i]);
+    await openDrawer(page);
+    await chooseInMenu(page, '视频分辨率', '竖屏 720x1280');
+    await produce(page);
+    const pictures = () => readdirSync(folder('image')).sort();
+    const used = pictures().filter((n) => n.endsWith('.jpg'));
+    expect(used).toHaveLength(2);
+
+    for (let i = 0; i < 2; i++) await cards(page).first().getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => cards(page).count()).toBe(0);
+
+    await openDrawer(page);
+    await row(page, '恢复数据').click();
+    await page.getByRole('button', { name: '菜单' }).click();
+    await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(2);
+    expect(await page.getByTestId('line-text').evaluateAll((els) => els.map((e) => (e as HTMLTextAreaElement).value))).toEqual(texts);
+    const shown = await page.locator('img[data-testid="line-picture"]').evaluateAll((els) =>
+      els.map((e) => new URL((e as HTMLImageElement).src).searchParams.get('path')),
+    );
+    expect(shown).toEqual(used.map((n) => join(folder('image'), n)));
+
+    // A stray picture and the fitted pictures go; the project's stay.
+    copyFileSync(join(media, 'a.jpg'), join(folder('image'), '123.jpg'));
+    await openDrawer(page);
+    await row(page, '清理垃圾').click();
+    await page.getByTestId('toast').getByText('垃圾已清理').waitFor({ timeout: 5000 });
+    await page.screenshot({ path: `${SHOTS}/cleaned-toast.png` });
+    expect(pictures()).toEqual(used);
+  });
+
+  it('says "暂无数据" without a backup and keeps the project', async () => {
+    const page = await openApp();
+    await openDrawer(page);
+    await row(page, '恢复数据').click();
+    const message = page.getByTestId('drawer-message');
+    await message.getByText('暂无数据').waitFor();
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: `${SHOTS}/no-backup.png` });
+    await tapOutside(page);
+    await message.waitFor({ state: 'detached' });
+    expect(existsSync(join(folder('history'), 'backup'))).toBe(false);
+  });
+});
+
+describe('the voice settings', () => {
+  it('mark the device voice, move the mark, change a voice in its dialog, and preview only what was made', { timeout: 120_000 }, async () => {
+    const page = await openApp({ phone: true });
+    const watch = await watchPage(page);
+    // An older sample lies in the audio folder: a failed preview must not play it.
+    copyFileSync(join(media, 'clip.mp4'), join(folder('audio'), 'audio.mp3'));
+    await page.getByRole('button', { name: '菜单' }).tap();
+    await drawerShown(page);
+    await row(page, '语音设置').tap();
+    const screen = page.getByTestId('audio-setting');
+    await screen.getByText('配音设置').waitFor();
+    const marked = () => screen.getByRole('radio', { checked: true }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(await marked()).toEqual(['默认']);
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: `${SHOTS}/voice-settings.png` });
+
+    const girl = screen.locator('[data-voice="标准女"]');
+    await girl.tap();
+    expect(await marked()).toEqual(['标准女']);
+
+    await girl.getByRole('button', { name: '标准女的语速和音量' }).tap();
+    const dialog = page.getByTestId('voice-dialog');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('（默认 5.0）');
+    await dialog.getByRole('slider', { name: '语速' }).focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+    expect(await dialog.innerText()).toContain('语速  7.5');
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: `${SHOTS}/voice-dialog.png` });
+    await page.touchscreen.tap(PHONE.width / 2, 30);
+    await dialog.waitFor({ state: 'detached' });
+    expect(await girl.getByTestId('voice-subtitle').innerText()).toBe('语速:7.5   音量:15.0');
+
+    // Without credentials the cloud sample is not made, and nothing plays.
+    await girl.getByRole('button', { name: '试听标准女' }).tap();
+    await expect.poll(() => watch.log.some((l) => /missing setting/.test(l))).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await watch.played()).toEqual([]);
+    expect(await marked()).toEqual(['标准女']);
+
+    // The device voice speaks its sample.
+    await screen.locator('[data-voice="默认"]').getByRole('button', { name: '试听默认' }).tap();
+    await expect.poll(() => watch.log.includes('playing'), { timeout: 20_000 }).toBe(true);
+    expect((await watch.played()).length).toBe(1);
+    expect((await watch.played())[0]).not.toContain('audio.mp3');
+
+    // Back leaves the screen; the choice stays.
+    await page.goBack();
+    await screen.waitFor({ state: 'detached' });
+    await row(page, '语音设置').tap();
+    await page.getByTestId('audio-setting').waitFor();
+    expect(await marked()).toEqual(['标准女']);
   });
 });

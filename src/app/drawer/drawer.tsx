@@ -1,7 +1,7 @@
 // The side drawer: the output size and quality, restore of the backup, clean-up of the image
 // folder, and the ways to the dubbing studio, the works list, the tools, the voices and about.
-import { Box, ButtonBase, Menu, MenuItem, Paper, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { Box, ButtonBase, Paper, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { showToast, type ToastOptions } from '../../platform/toast';
 import { SystemChrome } from '../../platform/ui/lifecycle';
 import { showDialog } from '../../platform/ui/routes';
@@ -12,8 +12,8 @@ import { AudioSetting } from '../baidu/audio_setting/audio_setting';
 import { debugPrint } from '../debug_log';
 import { DubbingHome } from '../dubbing/dubbing_home';
 import { QUALITY_TYPE_LABELS, QualityType, VideoInfo, type Quality } from '../home/model/part_video';
+import { showChoiceMenu } from '../orvo_ui/choice_menu';
 import { OrvoPageRoute } from '../orvo_ui/orvo_route/orvo_route';
-import { ACCENT_COLOR } from '../res/app_colors';
 import {
   AlbumIcon,
   BackupIcon,
@@ -269,6 +269,7 @@ function DrawerRow(props: { icon: ReactNode; label: string; onTap: () => void })
 
 /** A row whose right side is a menu button showing the current choice. */
 function MenuRow<K extends string>(props: {
+  state: DrawerItemState;
   icon: ReactNode;
   label: string;
   current: K;
@@ -276,7 +277,11 @@ function MenuRow<K extends string>(props: {
   entries: readonly { key: K; label: string }[];
   onChoose: (key: K) => void;
 }): ReactNode {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const open = async (anchor: Element) => {
+    const entries = props.entries.map((e) => ({ label: e.label, value: e.key, current: e.key === props.current }));
+    const key = await showChoiceMenu(props.state.context, anchor, entries, 'drawer-menu');
+    if (key !== undefined) props.onChoose(key);
+  };
   return (
     <Box data-testid="drawer-row" sx={rowSx}>
       <RowBody
@@ -286,28 +291,13 @@ function MenuRow<K extends string>(props: {
           <ButtonBase
             aria-label={`${props.label}：${props.currentLabel}`}
             aria-haspopup="menu"
-            onClick={(e) => setAnchor(e.currentTarget)}
+            onClick={(e) => void open(e.currentTarget)}
             sx={{ px: 1, py: 1, borderRadius: 1, fontSize: 14, color: '#616161' }}
           >
             {props.currentLabel}
           </ButtonBase>
         }
       />
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {props.entries.map((entry) => (
-          <MenuItem
-            key={entry.key}
-            selected={false}
-            onClick={() => {
-              setAnchor(null);
-              props.onChoose(entry.key);
-            }}
-            sx={{ color: entry.key === props.current ? ACCENT_COLOR : '#000000' }}
-          >
-            {entry.label}
-          </MenuItem>
-        ))}
-      </Menu>
     </Box>
   );
 }
@@ -320,6 +310,7 @@ const SIZE_ENTRIES = [
 function ResolutionRow({ state: s }: { state: DrawerItemState }): ReactNode {
   return (
     <MenuRow
+      state={s}
       icon={<PhoneAndroidIcon />}
       label="视频分辨率"
       current={VideoInfo.resolutionIndex}
@@ -335,6 +326,7 @@ const QUALITY_MENU = QUALITY_ENTRIES.map((e) => ({ key: e.type, label: e.label }
 function QualityRow({ state: s }: { state: DrawerItemState }): ReactNode {
   return (
     <MenuRow
+      state={s}
       icon={<HighQualityIcon />}
       label="画质"
       current={VideoInfo.qualityType}

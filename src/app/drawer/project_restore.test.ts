@@ -8,7 +8,7 @@ import { PartVideo, VideoTheme } from '../home/model/part_video';
 import { backupPath, writeBackup } from '../home/project_backup';
 import { MPath } from '../storage/path_manage';
 import { DrawerItemState } from './drawer';
-import { cleanImageFolder, readBackup, restoreProject } from './project_restore';
+import { cleanImageFolder, restoreProject } from './project_restore';
 
 let engine: EngineHost;
 beforeAll(async () => {

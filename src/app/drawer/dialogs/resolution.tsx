@@ -1,10 +1,11 @@
 // The custom size dialog: an aspect ratio or a free size, the width and height by slider or
 // typed, both always even. It closes with the chosen size, or with nothing.
-import { Box, IconButton, Menu, MenuItem, Slider, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { Box, IconButton, Slider, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { ScreenState, useScreenState } from '../../../platform/ui/screen';
 import { showMessage } from '../../dialog/global_dialog';
 import { VideoInfo } from '../../home/model/part_video';
+import { showChoiceMenu } from '../../orvo_ui/choice_menu';
 import { ACCENT_COLOR } from '../../res/app_colors';
 import { ClearIcon } from '../../res/drawer_icons';
 import { CheckIcon } from '../../res/home_icons';
@@ -145,32 +146,21 @@ function SideSlider(props: { label: string; value: number; max: number; onChange
 }
 
 function RatioMenu({ state: s }: { state: ResolutionState }): ReactNode {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const open = async (anchor: Element) => {
+    const entries = RATIOS.map((r) => ({ label: r.label, value: r.key, current: r.key === s.ratioIndex }));
+    const key = await showChoiceMenu(s.context, anchor, entries, 'ratio-menu');
+    if (key !== undefined) s.chooseRatio(key);
+  };
   return (
-    <>
-      <Box
-        component="button"
-        aria-label="宽高比例"
-        data-testid="ratio-button"
-        onClick={(e) => setAnchor(e.currentTarget as HTMLElement)}
-        sx={{ border: 0, background: 'none', font: 'inherit', fontSize: 15, cursor: 'pointer', px: 1, py: 0.75 }}
-      >
-        {s.ratios[s.ratioIndex]}
-      </Box>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {RATIOS.map((r) => (
-          <MenuItem
-            key={r.key}
-            onClick={() => {
-              setAnchor(null);
-              s.chooseRatio(r.key);
-            }}
-            sx={{ color: r.key === s.ratioIndex ? ACCENT_COLOR : '#000000' }}
-          >
-            {r.label}
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
+    <Box
+      component="button"
+      aria-label="宽高比例"
+      aria-haspopup="menu"
+      data-testid="ratio-button"
+      onClick={(e) => void open(e.currentTarget as Element)}
+      sx={{ border: 0, background: 'none', font: 'inherit', fontSize: 15, cursor: 'pointer', px: 1, py: 0.75 }}
+    >
+      {s.ratios[s.ratioIndex]}
+    </Box>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampMenu } from './motion_menu';
+import { clampMenu } from './choice_menu';
 
 describe('clampMenu', () => {
   const size = { width: 150, height: 352 };
