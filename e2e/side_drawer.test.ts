@@ -334,6 +334,7 @@ describe('restore and clean-up', () => {
     await openDrawer(page);
     await row(page, '清理垃圾').click();
     await page.getByTestId('toast').getByText('垃圾已清理').waitFor({ timeout: 5000 });
+    await page.waitForTimeout(200);
     await page.screenshot({ path: `${SHOTS}/cleaned-toast.png` });
     expect(pictures()).toEqual(used);
   });
