@@ -407,3 +407,42 @@ describe('the voice settings', () => {
     expect(await marked()).toEqual(['标准女']);
   });
 });
+
+describe('leaving without a choice', () => {
+  it('Escape, a dismissed dialog and a cancelled pick change nothing', async () => {
+    const page = await openApp();
+    await openDrawer(page);
+    await chooseInMenu(page, '视频分辨率', '横屏 1920x1080');
+    // The custom size: Escape closes the number entry, then the dialog; the preset stays.
+    await chooseInMenu(page, '视频分辨率', '自定义');
+    const sizeDialog = page.getByTestId('resolution-dialog');
+    await sizeDialog.getByRole('button', { name: '输入高' }).click();
+    await page.getByTestId('number-entry').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('number-entry').waitFor({ state: 'detached' });
+    expect(await sizeDialog.isVisible()).toBe(true);
+    await sizeDialog.getByRole('slider', { name: '宽度' }).focus();
+    await page.keyboard.press('Home');
+    expect(await sizeDialog.getByTestId('width-value').textContent()).toBe('0');
+    await sizeDialog.getByRole('button', { name: '确定' }).click();
+    await page.getByTestId('message-dialog').getByText('分辨率不能为0').waitFor();
+    await page.getByTestId('message-dialog').waitFor({ state: 'detached' });
+    expect(await sizeDialog.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await sizeDialog.waitFor({ state: 'detached' });
+    expect(await row(page, '视频分辨率').innerText()).toContain('横屏 1920x1080');
+    await row(page, '视频分辨率').getByRole('button').click();
+    expect(await page.getByTestId('drawer-menu').locator('[aria-current="true"]').innerText()).toBe('横屏 1920x1080');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('drawer-menu').waitFor({ state: 'detached' });
+
+    // A cancelled pick opens nothing and leaves the drawer open.
+    const chooser = page.waitForEvent('filechooser');
+    await row(page, '视频配音').click();
+    await chooser;
+    await page.evaluate(() => document.querySelector('input[data-video-picker]')!.dispatchEvent(new Event('cancel')));
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('dubbing-home').count()).toBe(0);
+    await drawerShown(page);
+  });
+});
