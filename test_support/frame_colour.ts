@@ -44,3 +44,14 @@ export function probePicture(path: string): PictureInfo {
   const [stream] = info.streams;
   return { codec: stream.codec_name, width: stream.width, height: stream.height, pixFmt: stream.pix_fmt };
 }
+
+/**
+ * How many pixels of the frame at `seconds` of a video are light (grey level above 120; pure
+ * red is 76): small white text on a dark or red picture, blurred by the encoder, shows there.
+ */
+export function lightPixels(path: string, seconds: number): number {
+  const bytes = ffmpegApart(['-ss', String(seconds), '-i', path, '-frames:v', '1', '-vf', 'format=gray', '-f', 'rawvideo', '-'], path);
+  let n = 0;
+  for (const b of bytes) if (b > 120) n++;
+  return n;
+}

@@ -6,6 +6,7 @@ import { ffmpegApart } from './ffmpeg_apart';
 import type { HostConfig } from '../src/host/context';
 import { startInProcessHost } from '../src/host/in_process';
 import type { FfmpegApi } from '../src/platform/ffmpeg';
+import { ffmpegReportApart } from './ffmpeg_apart';
 
 export const FFMPEG_TIMEOUT_MS = 20_000;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -18,6 +19,35 @@ export function makeVideo(path: string, color = 'red', seconds = 0.4): void {
     { encoding: 'utf8', timeout: FFMPEG_TIMEOUT_MS },
   );
   if (run.status !== 0) throw new Error(`ffmpeg could not make ${path}: ${run.stderr}${run.error?.message ?? ''}`);
+}
+
+/**
+ * Writes a video of one colour, 120x214, with a quiet 220 Hz tone as its sound (AAC, 44100 Hz
+ * stereo, at `volume` of full scale), to `path`.
+ */
+export function makeVideoWithSound(path: string, color = 'red', seconds = 1, volume = 0.05): void {
+  const run = spawnSync(
+    'ffmpeg',
+    [
+      '-nostdin', '-hide_banner', '-loglevel', 'error', '-y',
+      '-f', 'lavfi', '-i', `color=c=${color}:s=120x214:r=25:d=${seconds}`,
+      '-f', 'lavfi', '-i', `sine=frequency=220:sample_rate=44100:duration=${seconds}`,
+      '-af', `volume=${volume}`, '-ac', '2', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', path,
+    ],
+    { encoding: 'utf8', timeout: FFMPEG_TIMEOUT_MS },
+  );
+  if (run.status !== 0) throw new Error(`ffmpeg could not make ${path}: ${run.stderr}${run.error?.message ?? ''}`);
+}
+
+/** Peak level of the audio between `from` and `to` seconds, dBFS (ffmpeg's volumedetect). */
+export function peakVolume(path: string, from: number, to: number): number {
+  const report = ffmpegReportApart(
+    ['-ss', String(from), '-t', String(to - from), '-i', path, '-vn', '-af', 'volumedetect', '-f', 'null', '-'],
+    path,
+  );
+  const peak = /max_volume: (-?[\d.]+|-inf) dB/.exec(report);
+  if (!peak) throw new Error(`volumedetect reported no peak for ${path}: ${report}`);
+  return peak[1] === '-inf' ? -Infinity : Number(peak[1]);
 }
 
 /** Width and height of a PNG file, from its header; no value when it is not a PNG. */

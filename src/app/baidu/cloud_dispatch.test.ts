@@ -2,7 +2,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { probeAudio, probeMedia, within } from '../../../test_support/engine_test_host';
-import { ffmpegApart, ffmpegReportApart } from '../../../test_support/ffmpeg_apart';
+import { ffmpegApart } from '../../../test_support/ffmpeg_apart';
+import { peakVolume } from '../../../test_support/media';
 import { makePicture, near, pixelAt, type Rgb } from '../../../test_support/frame_colour';
 import { VideoHandle } from '../handle/video_handle';
 import { PartVideo, VideoInfo, VideoTheme } from '../home/model/part_video';
@@ -83,17 +84,6 @@ describe('geneAudio with a cloud voice', () => {
 const SIZE = new VideoInfo({ width: 120, height: 214, quality: '-b 200k -r 25' });
 const FRAME_MS = 40;
 const GREEN: Rgb = [0, 255, 0];
-
-/** Peak level of the audio between `from` and `to` seconds, dBFS (ffmpeg's volumedetect). */
-function peakVolume(path: string, from: number, to: number): number {
-  const report = ffmpegReportApart(
-    ['-ss', String(from), '-t', String(to - from), '-i', path, '-vn', '-af', 'volumedetect', '-f', 'null', '-'],
-    path,
-  );
-  const peak = /max_volume: (-?[\d.]+|-inf) dB/.exec(report);
-  if (!peak) throw new Error(`volumedetect reported no peak for ${path}: ${report}`);
-  return peak[1] === '-inf' ? -Infinity : Number(peak[1]);
-}
 
 /** Length of the decoded sound of an audio file, ms. */
 function decodedMs(path: string): number {

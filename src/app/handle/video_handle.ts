@@ -22,6 +22,8 @@ import { imageAdjust } from './image_adjust';
 import * as tools from './tool_operations';
 import type { ImageModel } from '../advanced/model/image';
 import type { Video } from '../advanced/model/video';
+import { combineAudioFromStrLine, type PlacedLine } from './dubbing_track';
+import { videoSubtitle } from './video_subtitle';
 
 /** A cloud speech client: 0 when `path` now holds the speech, another value on failure. */
 export type CloudSpeechClient = (voice: AudioParameter, path: string, text: string) => Promise<number>;
@@ -373,5 +375,23 @@ export class VideoHandle {
   /** A copy of `video` that opens with `cover`, as a new work; its path, or null. */
   static async setAlbum(cover: ImageModel, video: Video): Promise<string | null> {
     return tools.setAlbum(VideoHandle, cover, video);
+  }
+
+  // ---- dubbing
+
+  /**
+   * Writes the dubbing narration track of the placed `lines` into `path`, `total` ms long:
+   * each line's audio at its start, silence elsewhere. Answers `path`, or null on failure.
+   */
+  static async combineAudioFromStrLine(path: string, lines: readonly PlacedLine[], total: number): Promise<string | null> {
+    return combineAudioFromStrLine(VideoHandle, path, lines, total);
+  }
+
+  /**
+   * Mixes the narration `audio` into `video`'s sound (its only sound when the video has none),
+   * burning `srt` in when `burn`; answers `output`, or null when FFmpeg failed.
+   */
+  static async videoSubtitle(audio: string, output: string, burn: boolean, srt: string, video: string): Promise<string | null> {
+    return videoSubtitle(VideoHandle, audio, output, burn, srt, video);
   }
 }

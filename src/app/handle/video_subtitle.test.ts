@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { videoSubtitleCommand } from './video_subtitle';
+
+const SUBTITLES = `-vf "subtitles=/r/record/cache/srt.txt:force_style='FontSize=12,PrimaryColour=&HFFFFFF&'"`;
+
+describe('videoSubtitleCommand', () => {
+  it.each([
+    {
+      name: 'mixes into the video sound and burns',
+      burn: true,
+      sound: true,
+      text: `-i /r/record/end.wav -i /r/v.mp4 -filter_complex amix=inputs=2:duration=first:dropout_transition=2 ${SUBTITLES} -y /r/words/1.mp4`,
+    },
+    {
+      name: 'mixes without burning: no -vf',
+      burn: false,
+      sound: true,
+      text: '-i /r/record/end.wav -i /r/v.mp4 -filter_complex amix=inputs=2:duration=first:dropout_transition=2 -y /r/words/1.mp4',
+    },
+    {
+      name: 'takes the narration as the only sound of a silent video',
+      burn: true,
+      sound: false,
+      text: `-i /r/record/end.wav -i /r/v.mp4 -map 1:v:0 -map 0:a:0 ${SUBTITLES} -y /r/words/1.mp4`,
+    },
+    {
+      name: 'a silent video without burning',
+      burn: false,
+      sound: false,
+      text: '-i /r/record/end.wav -i /r/v.mp4 -map 1:v:0 -map 0:a:0 -y /r/words/1.mp4',
+    },
+  ])('$name', ({ burn, sound, text }) => {
+    expect(videoSubtitleCommand('/r/record/end.wav', '/r/words/1.mp4', burn, '/r/record/cache/srt.txt', '/r/v.mp4', sound)).toBe(text);
+  });
+
+  it('refuses a path that would break the command', () => {
+    expect(() => videoSubtitleCommand('/r/a b.wav', '/r/o.mp4', false, '/r/s.txt', '/r/v.mp4', true)).toThrow(/cannot go into an FFmpeg command/);
+    expect(() => videoSubtitleCommand('/r/a.wav', '/r/o.mp4', true, '/r/s:1.txt', '/r/v.mp4', true)).toThrow(/cannot go into an FFmpeg command/);
+  });
+});
