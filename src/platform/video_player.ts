@@ -29,13 +29,21 @@ export interface VideoPlayer {
   initialize(): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
-  /** Seeks to `ms`; resolves when the picture at the new position is ready. */
+  /**
+   * Seeks to `ms`; resolves when the picture at the new position is ready. A seek that a later
+   * one supersedes resolves too (with the later one), and so does one that fails or takes
+   * longer than `SEEK_TIMEOUT_MS`: it never rejects and never hangs.
+   */
   seekTo(ms: number): Promise<void>;
   /** The current position in ms. */
   readonly position: number;
   /** Width divided by height; 1 before initialisation. */
   readonly aspectRatio: number;
   setLooping(looping: boolean): void;
+  /**
+   * The change notification: on every media event that may change `value`, and while playing
+   * at least every `PLAYING_POLL_MS` (finer than the element's own time updates).
+   */
   addListener(listener: () => void): () => void;
   /** Releases the file and its decoder; later calls do nothing. */
   dispose(): Promise<void>;
@@ -50,6 +58,38 @@ export interface ElementVideoPlayer extends VideoPlayer {
 export function aspectRatioOf(size: VideoSize): number {
   return size.width > 0 && size.height > 0 ? size.width / size.height : 1;
 }
+
+/** How often the value is read again while the video plays, ms. */
+export const PLAYING_POLL_MS = 50;
+/** How long a seek may wait for its "seeked" before it resolves anyway, ms. */
+export const SEEK_TIMEOUT_MS = 3000;
+
+/** The part of a video element the player uses (a stand-in in tests). */
+export type VideoElementLike = Pick<
+  HTMLVideoElement,
+  | 'preload'
+  | 'playsInline'
+  | 'controls'
+  | 'src'
+  | 'loop'
+  | 'currentTime'
+  | 'duration'
+  | 'paused'
+  | 'ended'
+  | 'seeking'
+  | 'readyState'
+  | 'buffered'
+  | 'videoWidth'
+  | 'videoHeight'
+  | 'error'
+  | 'play'
+  | 'pause'
+  | 'load'
+  | 'removeAttribute'
+  | 'remove'
+  | 'addEventListener'
+  | 'removeEventListener'
+>;
 
 /** Media events after which the value may have changed. */
 const CHANGE_EVENTS = [
@@ -70,6 +110,9 @@ const CHANGE_EVENTS = [
   'error',
 ] as const;
 
+/** Events that end every seek in flight. */
+const SEEK_END_EVENTS = ['seeked', 'error', 'emptied', 'abort'] as const;
+
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'playback aborted',
   2: 'network error',
@@ -81,24 +124,32 @@ export class VideoPlayerController implements ElementVideoPlayer {
   /** The element that draws the video; the player view puts it on screen. */
   readonly element: HTMLVideoElement;
   private listeners = new Set<() => void>();
+  /** Seeks waiting for their end; every one resolves on the next "seeked". */
+  private seekWaiters = new Set<() => void>();
+  private poll: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
   private initializing: Promise<void> | null = null;
   private abortInitialize: (() => void) | null = null;
   private snapshot: VideoPlayerValue;
   private readonly onChange = () => this.update();
+  private readonly onSeekEnd = () => this.endSeeks();
 
-  private constructor(private readonly url: string) {
-    this.element = document.createElement('video');
+  private constructor(
+    private readonly url: string,
+    element: VideoElementLike = document.createElement('video'),
+  ) {
+    this.element = element as HTMLVideoElement;
     this.element.preload = 'metadata';
     this.element.playsInline = true;
     this.element.controls = false;
     this.snapshot = this.read();
     for (const e of CHANGE_EVENTS) this.element.addEventListener(e, this.onChange);
+    for (const e of SEEK_END_EVENTS) this.element.addEventListener(e, this.onSeekEnd);
   }
 
-  /** A player for a file of the data folders. */
-  static file(path: string): VideoPlayerController {
-    return new VideoPlayerController(fileUrl(path));
+  /** A player for a file of the data folders; `element` stands in for the page's video element in tests. */
+  static file(path: string, element?: VideoElementLike): VideoPlayerController {
+    return new VideoPlayerController(fileUrl(path), element);
   }
 
   get value(): VideoPlayerValue {
@@ -162,21 +213,23 @@ export class VideoPlayerController implements ElementVideoPlayer {
     const v = this.element;
     const duration = this.snapshot.duration;
     const target = Math.max(0, duration > 0 ? Math.min(ms, duration) : ms) / 1000;
+    if (v.readyState === 0) {
+      // Nothing is open yet: the position applies once it is.
+      v.currentTime = target;
+      return Promise.resolve();
+    }
     return new Promise<void>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined = undefined;
       const end = () => {
-        v.removeEventListener('seeked', end);
-        v.removeEventListener('emptied', end);
-        this.update();
+        clearTimeout(timer);
+        this.seekWaiters.delete(end);
         resolve();
       };
-      if (v.readyState === 0) {
-        // Nothing is open yet: the position applies once it is.
-        v.currentTime = target;
-        resolve();
-        return;
-      }
-      v.addEventListener('seeked', end);
-      v.addEventListener('emptied', end);
+      timer = setTimeout(() => {
+        this.update();
+        end();
+      }, SEEK_TIMEOUT_MS);
+      this.seekWaiters.add(end);
       v.currentTime = target;
     });
   }
@@ -194,9 +247,12 @@ export class VideoPlayerController implements ElementVideoPlayer {
     if (this.disposed) return;
     this.disposed = true;
     this.abortInitialize?.();
+    this.stopPolling();
+    this.endSeeks();
     const v = this.element;
     v.pause();
     for (const e of CHANGE_EVENTS) v.removeEventListener(e, this.onChange);
+    for (const e of SEEK_END_EVENTS) v.removeEventListener(e, this.onSeekEnd);
     // Dropping the source closes the file's connection and frees the decoder.
     v.removeAttribute('src');
     v.load();
@@ -230,6 +286,27 @@ export class VideoPlayerController implements ElementVideoPlayer {
   private update(): void {
     if (this.disposed) return;
     this.snapshot = this.read();
+    if (this.snapshot.isPlaying) this.startPolling();
+    else this.stopPolling();
     for (const l of [...this.listeners]) l();
+  }
+
+  /** Resolves every seek in flight (the value has already taken the new position). */
+  private endSeeks(): void {
+    for (const end of [...this.seekWaiters]) end();
+  }
+
+  private startPolling(): void {
+    if (this.poll !== null) return;
+    this.poll = setInterval(() => {
+      // Between the element's own time updates: only a moved position is news.
+      if (Math.round(this.element.currentTime * 1000) !== this.snapshot.position) this.update();
+    }, PLAYING_POLL_MS);
+  }
+
+  private stopPolling(): void {
+    if (this.poll === null) return;
+    clearInterval(this.poll);
+    this.poll = null;
   }
 }
