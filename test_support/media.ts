@@ -21,24 +21,6 @@ export function makeVideo(path: string, color = 'red', seconds = 0.4): void {
   if (run.status !== 0) throw new Error(`ffmpeg could not make ${path}: ${run.stderr}${run.error?.message ?? ''}`);
 }
 
-/**
- * Writes a video of one colour, 120x214, with a quiet 220 Hz tone as its sound (AAC, 44100 Hz
- * stereo, at `volume` of full scale), to `path`.
- */
-export function makeVideoWithSound(path: string, color = 'red', seconds = 1, volume = 0.05): void {
-  const run = spawnSync(
-    'ffmpeg',
-    [
-      '-nostdin', '-hide_banner', '-loglevel', 'error', '-y',
-      '-f', 'lavfi', '-i', `color=c=${color}:s=120x214:r=25:d=${seconds}`,
-      '-f', 'lavfi', '-i', `sine=frequency=220:sample_rate=44100:duration=${seconds}`,
-      '-af', `volume=${volume}`, '-ac', '2', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', path,
-    ],
-    { encoding: 'utf8', timeout: FFMPEG_TIMEOUT_MS },
-  );
-  if (run.status !== 0) throw new Error(`ffmpeg could not make ${path}: ${run.stderr}${run.error?.message ?? ''}`);
-}
-
 /** Peak level of the audio between `from` and `to` seconds, dBFS (ffmpeg's volumedetect). */
 export function peakVolume(path: string, from: number, to: number): number {
   const report = ffmpegReportApart(
@@ -106,6 +88,8 @@ export interface ClipOptions {
   colour: string;
   /** A 440 Hz tone as the sound track; none when false. */
   sound: boolean;
+  /** The tone's level, a factor of its full level (1 when absent). */
+  soundVolume?: number;
   /** A display rotation tag in degrees (the stored picture stays width × height). */
   rotate?: number;
 }
@@ -115,7 +99,8 @@ export interface ClipOptions {
  * stream copy can cut it exactly at multiples of 0.2 s.
  */
 export function makeClip(path: string, clip: ClipOptions): void {
-  const sound = clip.sound ? ['-f', 'lavfi', '-i', `sine=f=440:r=44100:d=${clip.seconds}`, '-c:a', 'aac', '-shortest'] : [];
+  const level = clip.soundVolume === undefined ? [] : ['-af', `volume=${clip.soundVolume}`];
+  const sound = clip.sound ? ['-f', 'lavfi', '-i', `sine=f=440:r=44100:d=${clip.seconds}`, ...level, '-c:a', 'aac', '-shortest'] : [];
   const video = ['-f', 'lavfi', '-i', `color=c=${clip.colour}:s=${clip.width}x${clip.height}:r=25:d=${clip.seconds}`];
   const encode = ['-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-g', '5', '-bf', '0'];
   if (clip.rotate === undefined) {

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { probeAudio, probeMedia, startEngineHost, within, type EngineHost } from '../../../test_support/engine_test_host';
 import { makeTone } from '../../../test_support/fake_voice';
 import { lightPixels } from '../../../test_support/frame_colour';
-import { makeVideo, makeVideoWithSound, peakVolume } from '../../../test_support/media';
+import { makeClip, peakVolume } from '../../../test_support/media';
 import { SubAudio } from '../baidu/baidu_api';
 import { defult } from '../baidu/voice_catalogue';
 import { SrtLine } from '../home/model/part_video';
@@ -141,8 +141,7 @@ describe('videoSubtitle', () => {
     { sound: false, burn: false },
   ])('mixes the narration in at its place (video with sound $sound, burning $burn)', async ({ sound, burn }) => {
     const video = `${MPath.sdPath}/source_${sound}.mp4`;
-    if (sound) makeVideoWithSound(video, 'red', 2);
-    else makeVideo(video, 'red', 2);
+    makeClip(video, { width: 120, height: 214, seconds: 2, colour: 'red', sound, soundVolume: 0.05 });
     const output = await exportOne(video, burn, `dubbed_${sound}_${burn}`);
     const media = probeMedia(output);
     expect(media.durationMs).toBeGreaterThan(1900);
