@@ -6,7 +6,7 @@ import { makeTone } from '../../../test_support/fake_voice';
 import { lightPixels } from '../../../test_support/frame_colour';
 import { makeClip, peakVolume } from '../../../test_support/media';
 import { SubAudio } from '../baidu/baidu_api';
-import { defult } from '../baidu/voice_catalogue';
+import { defult } from '../baidu/audio_setting/voice_catalogue';
 import { SrtLine } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { VideoHandle } from './video_handle';
