@@ -172,13 +172,15 @@ describe('the side drawer', () => {
     await openDrawer(page);
     await page.screenshot({ path: `${SHOTS}/drawer-wide.png` });
     await pick(page, () => row(page, '视频配音').click(), [join(media, 'clip.mp4')]);
-    const shown = page.getByTestId('dubbing-video-path');
-    await shown.waitFor({ timeout: 10_000 });
-    const path = (await shown.textContent()) ?? '';
+    // The dubbing home plays the stored copy.
+    const video = page.getByTestId('dubbing-home').locator('video');
+    await video.waitFor({ state: 'attached', timeout: 10_000 });
+    const src = (await video.getAttribute('src')) ?? '';
+    const path = new URL(src, host!.server.origin).searchParams.get('path') ?? '';
     expect(path).toMatch(new RegExp(`^${host!.config.tempDir}/pick\\d+\\.mp4$`));
     expect(readFileSync(path).equals(readFileSync(join(media, 'clip.mp4')))).toBe(true);
     await page.waitForTimeout(450);
-    await page.screenshot({ path: `${SHOTS}/dubbing-placeholder.png` });
+    await page.screenshot({ path: `${SHOTS}/dubbing-home-from-drawer.png` });
     await page.getByTestId('dubbing-home').getByRole('button', { name: '返回' }).click();
     await page.getByTestId('dubbing-home').waitFor({ state: 'detached' });
     await drawerShown(page);

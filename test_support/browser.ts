@@ -24,12 +24,13 @@ export function findChromium(): string {
   throw new Error('Chromium is not on PATH: install Debian\'s chromium (./lumivo test installs it).');
 }
 
-export function launchChromium(): Promise<Browser> {
+/** Chromium for the browser tests; `extraArgs` add switches (a fake microphone, say). */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     // Playwright itself adds --no-sandbox unless the sandbox is asked for; only root needs it.
     chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...extraArgs],
     timeout: 60_000,
   });
 }

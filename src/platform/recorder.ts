@@ -1,6 +1,7 @@
 // The audio recorder (page only): the microphone through getUserMedia and MediaRecorder. A
 // finished recording is uploaded and the host's FFmpeg writes it as 16 kHz mono 16-bit PCM
 // WAV at the exact path it was prepared for, the one format the narration joins can copy.
+import { uploadBlob } from './channel_client';
 import { ffmpeg } from './ffmpeg';
 import { fs } from './fs';
 import { permissions } from './permissions';
@@ -167,7 +168,7 @@ function stopTracks(stream: MediaStream): void {
 }
 
 /** The page's microphone and MediaRecorder, and the host's upload route. */
-export function pageRecorderDevices(upload: (blob: Blob) => Promise<string>): RecorderDevices {
+export function pageRecorderDevices(upload: (blob: Blob) => Promise<string> = (blob) => uploadBlob(blob, 'webm')): RecorderDevices {
   return {
     openMicrophone: () => navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1 }, video: false }),
     createRecorder: (stream) => new MediaRecorder(stream) as unknown as MediaRecorderLike,

@@ -1,27 +1,298 @@
-// The dubbing studio's first screen. Until the studio is built it shows the video it was
-// opened with, and a back button.
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+// The dubbing studio's first screen: the video, the narration field with preview, paste and
+// clear, and the Next button that cuts the narration into lines and asks how they get a voice.
+import { Box, Button, IconButton, InputBase, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useRoute } from '../../platform/ui/navigator_view';
-import { ArrowBackIcon } from '../res/icons';
+import { AudioFilePlayer } from '../../platform/audio_player';
+import { clipboard } from '../../platform/clipboard';
+import { clock } from '../../platform/clock';
+import { SystemChrome } from '../../platform/ui/lifecycle';
+import { showDialog } from '../../platform/ui/routes';
+import { ScreenState, useScreenState } from '../../platform/ui/screen';
+import type { ElementVideoPlayer } from '../../platform/video_player';
+import type { VideoPlayerViewController } from '../../platform/video_player_view';
+import { SubAudio } from '../baidu/baidu_api';
+import { debugPrint } from '../debug_log';
+import { onLoading, showMessage } from '../dialog/global_dialog';
+import { VideoHandle } from '../handle/video_handle';
+import { SrtLine } from '../home/model/part_video';
+import { OrvoPageRoute } from '../orvo_ui/orvo_route/orvo_route';
+import { icon } from '../res/icons';
+import { MPath } from '../storage/path_manage';
+import type { DeviceTts } from '../tts_bridge/device_tts';
+import { pageTts } from '../tts_bridge/page_tts';
+import { errorText } from '../util/error_text';
+import { defaultPlayerFactory, NextButton, openPlayer, PlayerArea, StudioBar, VolumeUpIcon, type PlayerFactory } from './dubbing_parts';
+import { DubbingPage } from './dubbing_page';
+import { splitNarration } from './narration_split';
+import { RecordPage } from './record_page';
 
-export function DubbingHome(props: { videoPath: string }): ReactNode {
-  const route = useRoute();
+export const EMPTY_NARRATION_TEXT = '旁白不能为空';
+export const SPEECH_FAILED_TEXT = '语音生成出错';
+const GREY = '#EEEEEE';
+
+const ContentCopyIcon = icon(
+  'M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z',
+);
+const ClearIcon = icon('M19 6.41L17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z');
+
+/** What the screen asks of the engine and the platform; stand-ins in tests. */
+export interface DubbingHomeServices {
+  makePlayer: PlayerFactory;
+  geneAudio(path: string, text: string): Promise<number>;
+  getVideoDuration(path: string): Promise<number | null>;
+  readClipboard(): Promise<string | null>;
+  newTts(): DeviceTts;
+}
+
+export const defaultDubbingHomeServices: DubbingHomeServices = {
+  makePlayer: defaultPlayerFactory,
+  geneAudio: (path, text) => VideoHandle.geneAudio(path, text),
+  getVideoDuration: (path) => VideoHandle.getVideoDuration(path),
+  readClipboard: () => clipboard.readText(),
+  newTts: pageTts,
+};
+
+export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
+  videoController: ElementVideoPlayer | undefined = undefined;
+  playerManager: VideoPlayerViewController | undefined = undefined;
+  loading = true;
+  narration = '';
+  /** The lines cut from the narration; the later screens write into these objects. */
+  readonly srtLines: SrtLine[] = [];
+  tts!: DeviceTts;
+  audioPlayer = new AudioFilePlayer();
+  aspectRatio = 1;
+  #released = false;
+  #previewing = false;
+  #busy = false;
+
+  constructor(readonly services: DubbingHomeServices = defaultDubbingHomeServices) {
+    super();
+  }
+
+  override initState(): void {
+    this.tts = this.services.newTts();
+    void this.initData();
+  }
+
+  async initData(): Promise<void> {
+    await this.cancelVideo();
+    const opened = await openPlayer(this.services.makePlayer, this.props.videoPath);
+    if (!opened) {
+      debugPrint(`视频无法播放：${this.props.videoPath}`);
+      return;
+    }
+    if (this.#released) {
+      opened.view.dispose();
+      await opened.player.dispose();
+      return;
+    }
+    this.videoController = opened.player;
+    this.aspectRatio = opened.player.aspectRatio;
+    this.playerManager = opened.view;
+    SystemChrome.setSystemUIOverlayStyle({ navigationBarColor: 0xffeeeeee, statusBarColor: 0x00000000 });
+    this.setState(() => (this.loading = false));
+  }
+
+  async cancelVideo(): Promise<void> {
+    this.playerManager?.dispose();
+    this.playerManager = undefined;
+    const player = this.videoController;
+    this.videoController = undefined;
+    await player?.dispose();
+  }
+
+  setNarration(text: string): void {
+    this.setState(() => (this.narration = text));
+  }
+
+  /** The preview with the selected voice; presses while one runs are ignored. */
+  async _speak(): Promise<void> {
+    if (this.#previewing) return;
+    this.#previewing = true;
+    try {
+      if (SubAudio.audioParameter.isDevice) {
+        await this.tts.speak(this.narration);
+        return;
+      }
+      const path = `${MPath.audioPath}/audio.mp3`;
+      const result = await this.services.geneAudio(path, this.narration);
+      if (result === 0) this.play(path);
+    } catch (e) {
+      debugPrint(`试听失败：${errorText(e)}`);
+    } finally {
+      this.#previewing = false;
+    }
+  }
+
+  play(path: string): void {
+    this.audioPlayer.play(path).catch((e: unknown) => debugPrint(errorText(e)));
+  }
+
+  async paste(): Promise<void> {
+    let text: string | null = null;
+    try {
+      text = await this.services.readClipboard();
+    } catch (e) {
+      debugPrint(`读取剪贴板失败：${errorText(e)}`);
+    }
+    if (text === null) return;
+    this.setNarration((this.narration ?? '') + text);
+  }
+
+  clear(): void {
+    this.setNarration('');
+  }
+
+  /** The Next button; a press while one is at work is ignored. */
+  async onNext(): Promise<void> {
+    if (this.#busy) return;
+    this.#busy = true;
+    try {
+      await MPath.initDirectory(`${MPath.record}/cache`);
+      await this.next();
+    } catch (e) {
+      debugPrint(`配音失败：${errorText(e)}`);
+    } finally {
+      this.#busy = false;
+    }
+  }
+
+  async next(): Promise<void> {
+    if (this.narration === '') {
+      void showMessage(this.context, EMPTY_NARRATION_TEXT, 1000);
+      return;
+    }
+    const tts = await this.isSelectTTS();
+    if (tts === undefined) return;
+    this.srtLines.length = 0;
+    for (const text of splitNarration(this.narration)) this.srtLines.push(Object.assign(new SrtLine(), { text }));
+    if (tts) await this.ttsBuilder();
+    else await this.artificial();
+  }
+
+  /** The dubbing-type dialog: true for "TTS配音", false for "人工配音", no answer when dismissed. */
+  isSelectTTS(): Promise<boolean | undefined> {
+    return showDialog<boolean>(this.context, (h) => <TypeDialog onAnswer={(tts) => h.close(tts)} />, { barrierDismissible: true })
+      .result;
+  }
+
+  /** The synthesised road: every line voiced and measured, then the timeline. */
+  async ttsBuilder(): Promise<void> {
+    if (this.srtLines.length === 0) {
+      void showMessage(this.context, EMPTY_NARRATION_TEXT, 1000);
+      return;
+    }
+    const loading = onLoading(this.context, '请稍后...');
+    let ok = true;
+    try {
+      VideoHandle.recordAudio = false;
+      for (const line of this.srtLines) {
+        const file = `${MPath.record}/cache/${Date.now()}.wav`;
+        const result = await this.services.geneAudio(file, line.text ?? '');
+        if (result !== 0) {
+          ok = false;
+          break;
+        }
+        line.audioPath = file;
+        const duration = await this.services.getVideoDuration(file);
+        if (duration === null) {
+          ok = false;
+          break;
+        }
+        line.duration = duration;
+        await clock.delay(50);
+      }
+    } catch (e) {
+      debugPrint(`语音生成出错：${errorText(e)}`);
+      ok = false;
+    } finally {
+      loading.close();
+    }
+    if (!ok) {
+      void showMessage(this.context, SPEECH_FAILED_TEXT, 1000);
+      return;
+    }
+    await this.navigator.push(
+      new OrvoPageRoute({ builder: () => <DubbingPage videoPath={this.props.videoPath} srtLines={this.srtLines} /> }),
+    );
+  }
+
+  /** The recorded road: the manual dubbing page. */
+  async artificial(): Promise<void> {
+    if (this.srtLines.length === 0) {
+      void showMessage(this.context, EMPTY_NARRATION_TEXT, 1000);
+      return;
+    }
+    VideoHandle.recordAudio = true;
+    await this.navigator.push(
+      new OrvoPageRoute({ builder: () => <RecordPage srtLines={this.srtLines} videoPath={this.props.videoPath} /> }),
+    );
+  }
+
+  override dispose(): void {
+    this.#released = true;
+    void this.cancelVideo();
+    this.audioPlayer.dispose();
+    this.tts?.release();
+  }
+}
+
+function TypeDialog(props: { onAnswer: (tts: boolean) => void }): ReactNode {
+  const choice = { width: '100%', height: 45, fontSize: 15, color: '#000000' };
   return (
-    <Box data-testid="dubbing-home" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fafafa' }}>
-      <AppBar position="static" elevation={1}>
-        <Toolbar sx={{ px: '4px !important' }}>
-          <IconButton aria-label="返回" onClick={() => route?.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography sx={{ ml: 1, fontSize: 20, fontWeight: 500 }}>视频配音</Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
-        <Typography sx={{ color: '#999999', fontSize: 16 }}>配音功能即将推出</Typography>
-        <Typography data-testid="dubbing-video-path" sx={{ fontSize: 13, color: '#666666', wordBreak: 'break-all', textAlign: 'center' }}>
-          {props.videoPath}
-        </Typography>
+    <Paper data-testid="dubbing-type-dialog" sx={{ width: 280, height: 200, borderRadius: '4px', display: 'flex', flexDirection: 'column' }}>
+      <Typography sx={{ fontSize: 16, fontWeight: 700, textAlign: 'center', mt: '30px', mb: '20px' }}>选择配音类型</Typography>
+      <Button sx={choice} onClick={() => props.onAnswer(true)}>
+        TTS配音
+      </Button>
+      <Button sx={choice} onClick={() => props.onAnswer(false)}>
+        人工配音
+      </Button>
+    </Paper>
+  );
+}
+
+export function DubbingHome(props: { videoPath: string; services?: DubbingHomeServices }): ReactNode {
+  const s = useScreenState(() => new DubbingHomeState(props.services), props);
+  const iconSx = { color: '#9E9E9E' };
+  return (
+    <Box data-testid="dubbing-home" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: GREY }}>
+      <StudioBar title="视频配音(测试版)" background={GREY} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {s.loading ? null : (
+          <>
+            <Box sx={{ bgcolor: '#ffffff' }}>
+              <PlayerArea view={s.playerManager} height={220} />
+            </Box>
+            <Box sx={{ bgcolor: '#ffffff', height: 130, mt: '1px', px: 2, py: 1, boxSizing: 'border-box' }}>
+              <InputBase
+                inputProps={{ 'data-testid': 'narration-field', 'aria-label': '旁白' }}
+                placeholder="请输入旁白"
+                multiline
+                maxRows={5}
+                fullWidth
+                value={s.narration}
+                onChange={(e) => s.setNarration(e.target.value)}
+                sx={{ fontSize: 15, '& textarea::placeholder': { color: '#BDBDBD', opacity: 1 } }}
+              />
+            </Box>
+            <Box sx={{ bgcolor: '#ffffff', height: 60, mt: '1px', display: 'flex', alignItems: 'center', px: 1 }}>
+              <IconButton aria-label="试听" data-testid="narration-preview" sx={iconSx} onClick={() => void s._speak()}>
+                <VolumeUpIcon />
+              </IconButton>
+              <IconButton aria-label="粘贴" data-testid="narration-paste" sx={iconSx} onClick={() => void s.paste()}>
+                <ContentCopyIcon />
+              </IconButton>
+              <IconButton aria-label="清空" data-testid="narration-clear" sx={iconSx} onClick={() => s.clear()}>
+                <ClearIcon />
+              </IconButton>
+            </Box>
+          </>
+        )}
+      </Box>
+      <Box sx={{ height: 80, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <NextButton testId="dubbing-next" onClick={() => void s.onNext()} />
       </Box>
     </Box>
   );

@@ -9,3 +9,4 @@ export * from './lifecycle';
 export * from './phone_frame';
 export * from './back_swipe';
 export * from './cupertino_route';
+export * from './bottom_sheet';

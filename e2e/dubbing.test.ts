@@ -1,0 +1,208 @@
+// The dubbing studio in Chromium: the synthesised road with the device voice and the recorded
+// road with Chromium's fake microphone, from the side drawer's "视频配音" to the works list.
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, startE2eHost } from '../test_support/browser';
+import { probeAudio, probeMedia } from '../test_support/engine_test_host';
+import { ffmpegApart } from '../test_support/ffmpeg_apart';
+import { makeClip } from '../test_support/media';
+import type { TestHost } from '../test_support/test_host';
+
+const SHOTS = '/tmp/shots';
+const PHONE = { width: 390, height: 844 };
+const VIDEO_MS = 6000;
+
+let media: string;
+let host: TestHost | null = null;
+let context: BrowserContext | null = null;
+
+beforeAll(() => {
+  mkdirSync(SHOTS, { recursive: true });
+  media = mkdtempSync(join(tmpdir(), 'lumivo-dubbing-media-'));
+  makeClip(join(media, 'clip.mp4'), { width: 120, height: 214, seconds: VIDEO_MS / 1000, colour: 'navy', sound: true, soundVolume: 0.05 });
+  // What the fake microphone hears: a 16-bit PCM tone.
+  ffmpegApart(['-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=10', '-ac', '1', '-c:a', 'pcm_s16le', '-y', join(media, 'voice.wav')], 'voice.wav');
+});
+afterAll(() => rmSync(media, { recursive: true, force: true }));
+afterEach(async () => {
+  await context?.close();
+  await host?.close();
+  context = null;
+  host = null;
+});
+
+async function openApp(browser: Browser, phone: boolean): Promise<Page> {
+  host = await startE2eHost();
+  context = await browser.newContext(
+    phone ? { viewport: PHONE, hasTouch: true, isMobile: true } : { viewport: { width: 1280, height: 960 } },
+  );
+  const page = await context.newPage();
+  await page.goto(host.server.url);
+  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
+  await page.getByTestId('home-pane').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+/** Drawer → "视频配音" → the clip; answers once the dubbing home shows its player. */
+async function openDubbing(page: Page, phone: boolean): Promise<void> {
+  await page.getByRole('button', { name: '菜单' }).click();
+  const row = page.getByTestId('side-drawer').getByTestId('drawer-row').filter({ hasText: '视频配音' });
+  await row.waitFor();
+  await page.waitForTimeout(400);
+  const chooser = page.waitForEvent('filechooser');
+  if (phone) await row.tap();
+  else await row.click();
+  await (await chooser).setFiles([join(media, 'clip.mp4')]);
+  await page.getByTestId('dubbing-home').getByTestId('narration-field').waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(450);
+}
+
+async function press(page: Page, testId: string, phone: boolean): Promise<void> {
+  const target = page.getByTestId(testId).last();
+  if (phone) await target.tap();
+  else await target.click();
+}
+
+const timelineTimes = (page: Page) => page.getByTestId('timeline-time').allTextContents();
+
+/** Plays the timeline's video and places the lines one after another while it plays. */
+async function placeWhilePlaying(page: Page, phone: boolean, lines: number): Promise<void> {
+  await press(page, 'dubbing-bookmark', phone);
+  await expect.poll(async () => (await timelineTimes(page))[0]).toMatch(/^00:00\.0--00:0\d\.\d$/);
+  await press(page, 'player-play', phone);
+  for (let i = 1; i < lines; i++) {
+    // Once the playhead leaves line i-1, line i is current: place it there.
+    await page.waitForFunction((n) => {
+      const video = document.querySelector('[data-testid="dubbing-page"] video') as HTMLVideoElement | null;
+      const times = [...document.querySelectorAll('[data-testid="timeline-time"]')].map((e) => e.textContent ?? '');
+      const end = times[n - 1].split('--')[1];
+      const [m, s] = end.split(':');
+      return !!video && video.currentTime * 1000 > (Number(m) * 60 + Number(s)) * 1000 + 150;
+    }, i, { timeout: 15_000 });
+    await press(page, 'dubbing-bookmark', phone);
+    await expect.poll(async () => (await timelineTimes(page))[i]).not.toBe('--');
+  }
+}
+
+/** Exports, waits for "视频处理成功"; answers the new file of the works folder. */
+async function exportVideo(page: Page, phone: boolean, shot: string): Promise<string> {
+  const works = join(host!.config.filesDir, 'words');
+  const before = new Set(readdirSync(works));
+  await press(page, 'dubbing-export', phone);
+  await page.getByTestId('dubbing-progress-dialog').waitFor({ timeout: 30_000 });
+  await page.screenshot({ path: `${SHOTS}/${shot}` });
+  await page.getByTestId('dubbing-result').waitFor({ timeout: 60_000 });
+  const made = readdirSync(works).filter((n) => !before.has(n) && n.endsWith('.mp4'));
+  expect(made).toHaveLength(1);
+  return join(works, made[0]);
+}
+
+describe('the synthesised road', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => browser?.close());
+
+  it('voices three lines with the device voice, places them while the video plays and exports into the works list', async () => {
+    const page = await openApp(browser, false);
+    await openDubbing(page, false);
+    await page.screenshot({ path: `${SHOTS}/dubbing-home.png` });
+    await page.getByTestId('dubbing-next').click();
+    await page.getByTestId('message-dialog').getByText('旁白不能为空').waitFor();
+    await page.getByTestId('narration-field').fill('你好，世界。今天{好}😀');
+    await page.getByTestId('dubbing-next').click();
+    await page.getByTestId('dubbing-type-dialog').waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/dubbing-type-dialog.png` });
+    await page.getByRole('button', { name: 'TTS配音' }).click();
+    await page.getByTestId('dubbing-page').getByTestId('timeline-row').first().waitFor({ timeout: 60_000 });
+    expect(await page.getByTestId('timeline-row').allTextContents()).toEqual([
+      expect.stringContaining('你好'),
+      expect.stringContaining('世界'),
+      expect.stringContaining('今天{好}😀'),
+    ]);
+    await page.waitForTimeout(450);
+    await placeWhilePlaying(page, false, 3);
+    await page.getByTestId('dubbing-overlay').waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: `${SHOTS}/dubbing-timeline-overlay.png` });
+    await page.getByTestId('dubbing-page').getByTestId('player-play').click();
+
+    // The start of the last line, one step later in the sheet.
+    const before = (await timelineTimes(page))[2];
+    await page.getByTestId('timeline-row').nth(2).click();
+    await page.getByTestId('start-sheet').waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/dubbing-start-sheet.png` });
+    await page.getByTestId('start-plus').click();
+    await expect.poll(async () => (await timelineTimes(page))[2]).not.toBe(before);
+    await page.mouse.click(640, 100);
+    await page.getByTestId('start-sheet').waitFor({ state: 'detached' });
+
+    const result = await exportVideo(page, false, 'dubbing-export-progress.png');
+    const probed = probeMedia(result);
+    expect(Math.abs(probed.durationMs - VIDEO_MS)).toBeLessThan(200);
+    await page.getByTestId('dubbing-result').click();
+    const rows = page.getByTestId('video-row');
+    await rows.first().waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: `${SHOTS}/dubbing-works.png` });
+    await rows.first().click();
+    await page.getByTestId('video-view-page').getByTestId('player-play').click({ timeout: 10_000 });
+    await page.waitForFunction(() => {
+      const v = document.querySelector('[data-testid="video-view-page"] video') as HTMLVideoElement | null;
+      return !!v && v.currentTime > 0.5;
+    }, undefined, { timeout: 10_000 });
+  });
+});
+
+describe('the recorded road', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${join(media, 'voice.wav')}`,
+    ]);
+  });
+  afterAll(async () => browser?.close());
+
+  it('records each line as a 16 kHz mono WAV and exports a video as long as the clip', async () => {
+    const page = await openApp(browser, true);
+    await openDubbing(page, true);
+    await page.getByTestId('narration-field').fill('第一句；第二句');
+    await press(page, 'dubbing-next', true);
+    await page.getByRole('button', { name: '人工配音' }).tap();
+    await page.getByTestId('record-page').waitFor();
+    for (let i = 0; i < 2; i++) {
+      const item = page.getByTestId('record-item');
+      await expect.poll(() => item.getAttribute('data-status'), { timeout: 15_000 }).toBe('initialized');
+      await press(page, 'record-button', true);
+      await expect.poll(() => item.getAttribute('data-status')).toBe('recording');
+      await page.waitForTimeout(1300);
+      if (i === 0) await page.screenshot({ path: `${SHOTS}/dubbing-recording.png` });
+      await press(page, 'record-button', true);
+      await expect.poll(() => item.getAttribute('data-status'), { timeout: 15_000 }).toBe('stopped');
+      if (i === 0) await page.screenshot({ path: `${SHOTS}/dubbing-recorded.png` });
+      await press(page, 'record-confirm', true);
+    }
+    await page.getByTestId('record-next').waitFor();
+    await page.screenshot({ path: `${SHOTS}/dubbing-record-page-done.png` });
+    const cache = join(host!.config.filesDir, 'record', 'cache');
+    const takes = readdirSync(cache).filter((n) => /^\d+\.wav$/.test(n));
+    expect(takes).toHaveLength(2);
+    for (const take of takes) {
+      expect(probeAudio(join(cache, take))).toMatchObject({ sampleRate: 16000, channels: 1, codec: 'pcm_s16le' });
+    }
+    await press(page, 'record-next', true);
+    await page.getByTestId('dubbing-page').getByTestId('timeline-row').first().waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(450);
+    await placeWhilePlaying(page, true, 2);
+    await press(page, 'player-play', true);
+    const result = await exportVideo(page, true, 'dubbing-export-progress-phone.png');
+    expect(Math.abs(probeMedia(result).durationMs - VIDEO_MS)).toBeLessThan(200);
+  });
+});

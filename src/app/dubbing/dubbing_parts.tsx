@@ -1,0 +1,75 @@
+// Pieces the dubbing studio's screens share: the light app bar, the round Next button, the
+// player view over a video file, and the player's set-up.
+import { AppBar, Box, Fab, IconButton, Toolbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useBuildContext } from '../../platform/ui/navigator_view';
+import { VideoPlayerController, type ElementVideoPlayer } from '../../platform/video_player';
+import { VideoPlayerView, VideoPlayerViewController } from '../../platform/video_player_view';
+import { ArrowBackIcon, icon } from '../res/icons';
+
+export const ArrowForwardIcon = icon('M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z');
+export const VolumeUpIcon = icon(
+  'M3 9v6h4l5 5V4L7 9H3zm13.5 3c0-1.77-1.02-3.29-2.5-4.03v8.05c1.48-.73 2.5-2.25 2.5-4.02zM14 3.23v2.06c2.89.86 5 3.54 5 6.71s-2.11 5.85-5 6.71v2.06c4.01-.91 7-4.49 7-8.77s-2.99-7.86-7-8.77z',
+);
+
+export type PlayerFactory = (path: string) => ElementVideoPlayer;
+export const defaultPlayerFactory: PlayerFactory = (path) => VideoPlayerController.file(path);
+
+/** Opens the player for `path`; answers it with its view's controller, or null when it cannot be played. */
+export async function openPlayer(
+  make: PlayerFactory,
+  path: string,
+): Promise<{ player: ElementVideoPlayer; view: VideoPlayerViewController } | null> {
+  const player = make(path);
+  try {
+    await player.initialize();
+  } catch {
+    await player.dispose();
+    return null;
+  }
+  const view = new VideoPlayerViewController(player, {
+    aspectRatio: player.aspectRatio,
+    foreground: '#ffffff',
+    background: '#000000',
+    fullScreenOrientation: 'landscape',
+    normalOrientation: 'portrait',
+  });
+  return { player, view };
+}
+
+/** The studio's app bar: back arrow, title, actions, on `background`. */
+export function StudioBar(props: { title: string; background: string; actions?: ReactNode }): ReactNode {
+  const context = useBuildContext();
+  return (
+    <AppBar position="static" elevation={0} sx={{ bgcolor: props.background, color: '#000000', flex: 'none' }}>
+      <Toolbar sx={{ px: '4px !important', minHeight: '56px !important' }}>
+        <IconButton aria-label="返回" sx={{ color: '#000000' }} onClick={() => void context.navigator.maybePop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" sx={{ ml: 1, fontSize: 20, fontWeight: 500, flex: 1 }}>
+          {props.title}
+        </Typography>
+        {props.actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The round Next button, 56 across, with a forward arrow. */
+export function NextButton(props: { onClick: () => void; testId: string }): ReactNode {
+  return (
+    <Fab color="primary" aria-label="下一步" data-testid={props.testId} sx={{ width: 56, height: 56 }} onClick={props.onClick}>
+      <ArrowForwardIcon />
+    </Fab>
+  );
+}
+
+/** The player view of `view`, or a black panel while there is none. */
+export function PlayerArea(props: { view: VideoPlayerViewController | undefined; height: number; children?: ReactNode }): ReactNode {
+  return (
+    <Box data-testid="dubbing-player" sx={{ position: 'relative', height: props.height, width: '100%', bgcolor: '#000000', flex: 'none' }}>
+      {props.view ? <VideoPlayerView controller={props.view} /> : null}
+      {props.children}
+    </Box>
+  );
+}
