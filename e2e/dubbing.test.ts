@@ -1,6 +1,6 @@
 // The dubbing studio in Chromium: the synthesised road with the device voice and the recorded
 // road with Chromium's fake microphone, from the side drawer's "视频配音" to the works list.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -23,6 +23,7 @@ beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
   media = mkdtempSync(join(tmpdir(), 'lumivo-dubbing-media-'));
   makeClip(join(media, 'clip.mp4'), { width: 120, height: 214, seconds: VIDEO_MS / 1000, colour: 'navy', sound: true, soundVolume: 0.05 });
+  writeFileSync(join(media, 'broken.mp4'), 'not a video at all');
   // What the fake microphone hears: a 16-bit PCM tone.
   ffmpegApart(['-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=10', '-ac', '1', '-c:a', 'pcm_s16le', '-y', join(media, 'voice.wav')], 'voice.wav');
 });
@@ -34,8 +35,8 @@ afterEach(async () => {
   host = null;
 });
 
-async function openApp(browser: Browser, phone: boolean): Promise<Page> {
-  host = await startE2eHost();
+async function openApp(browser: Browser, phone: boolean, settings?: Record<string, string>): Promise<Page> {
+  host = await startE2eHost(settings);
   context = await browser.newContext(
     phone ? { viewport: PHONE, hasTouch: true, isMobile: true } : { viewport: { width: 1280, height: 960 } },
   );
@@ -46,8 +47,8 @@ async function openApp(browser: Browser, phone: boolean): Promise<Page> {
   return page;
 }
 
-/** Drawer → "视频配音" → the clip; answers once the dubbing home shows its player. */
-async function openDubbing(page: Page, phone: boolean): Promise<void> {
+/** Drawer → "视频配音" → `file`; answers once the dubbing home shows its player. */
+async function openDubbing(page: Page, phone: boolean, file = 'clip.mp4'): Promise<void> {
   await page.getByRole('button', { name: '菜单' }).click();
   const row = page.getByTestId('side-drawer').getByTestId('drawer-row').filter({ hasText: '视频配音' });
   await row.waitFor();
@@ -55,7 +56,8 @@ async function openDubbing(page: Page, phone: boolean): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   if (phone) await row.tap();
   else await row.click();
-  await (await chooser).setFiles([join(media, 'clip.mp4')]);
+  await (await chooser).setFiles([join(media, file)]);
+  if (file !== 'clip.mp4') return;
   await page.getByTestId('dubbing-home').getByTestId('narration-field').waitFor({ timeout: 15_000 });
   await page.waitForTimeout(450);
 }
@@ -159,6 +161,25 @@ describe('the synthesised road', () => {
   });
 });
 
+describe('a video that cannot be played', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => browser?.close());
+
+  it('says so, shows no narration field, and Back leaves', async () => {
+    const page = await openApp(browser, false);
+    await openDubbing(page, false, 'broken.mp4');
+    await page.getByTestId('toast').getByText('视频无法播放').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: `${SHOTS}/dubbing-broken-video.png` });
+    expect(await page.getByTestId('narration-field').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('dubbing-home').waitFor({ state: 'detached' });
+  });
+});
+
 describe('the recorded road', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -183,7 +204,13 @@ describe('the recorded road', () => {
       await press(page, 'record-button', true);
       await expect.poll(() => item.getAttribute('data-status')).toBe('recording');
       await page.waitForTimeout(1300);
-      if (i === 0) await page.screenshot({ path: `${SHOTS}/dubbing-recording.png` });
+      if (i === 0) {
+        await page.screenshot({ path: `${SHOTS}/dubbing-recording.png` });
+        // Back does nothing while a take is being recorded.
+        await page.keyboard.press('Escape');
+        await page.waitForTimeout(500);
+        expect(await item.getAttribute('data-status')).toBe('recording');
+      }
       await press(page, 'record-button', true);
       await expect.poll(() => item.getAttribute('data-status'), { timeout: 15_000 }).toBe('stopped');
       if (i === 0) await page.screenshot({ path: `${SHOTS}/dubbing-recorded.png` });
@@ -201,8 +228,40 @@ describe('the recorded road', () => {
     await page.getByTestId('dubbing-page').getByTestId('timeline-row').first().waitFor({ timeout: 20_000 });
     await page.waitForTimeout(450);
     await placeWhilePlaying(page, true, 2);
-    await press(page, 'player-play', true);
+    await page.getByTestId('dubbing-page').getByTestId('player-play').tap();
+    await page.getByTestId('timeline-row').nth(1).tap();
+    await page.getByTestId('start-sheet').waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/dubbing-start-sheet-phone.png` });
+    await page.getByTestId('start-minus').tap();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('start-sheet').waitFor({ state: 'detached' });
     const result = await exportVideo(page, true, 'dubbing-export-progress-phone.png');
     expect(Math.abs(probeMedia(result).durationMs - VIDEO_MS)).toBeLessThan(200);
+  });
+});
+
+describe('the recorder without a microphone', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  });
+  afterAll(async () => browser?.close());
+
+  it('says "请允许录音权限", keeps its button idle and lets Back leave', async () => {
+    const page = await openApp(browser, true, { LUMIVO_REFUSE_PERMISSIONS: 'microphone' });
+    await openDubbing(page, true);
+    await page.getByTestId('narration-field').fill('只有一句');
+    await press(page, 'dubbing-next', true);
+    await page.getByRole('button', { name: '人工配音' }).tap();
+    await page.getByTestId('toast').getByText('请允许录音权限').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: `${SHOTS}/dubbing-no-microphone.png` });
+    const item = page.getByTestId('record-item');
+    await press(page, 'record-button', true);
+    expect(await item.getAttribute('data-status')).toBe('unset');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('record-page').waitFor({ state: 'detached' });
+    await page.getByTestId('dubbing-home').waitFor();
   });
 });

@@ -1,5 +1,6 @@
 // End-to-end fixture: Debian's Chromium driven by playwright-core, tabs open on a real host, and
 // the built app page served by one on a temporary data root and a free port.
+import type { HostSettings } from '../src/host/settings';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
@@ -36,9 +37,9 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
 }
 
 /** A host on a temporary data root and a free port, serving the built page. */
-export async function startE2eHost(): Promise<TestHost> {
+export async function startE2eHost(settings?: HostSettings): Promise<TestHost> {
   ensureBuiltPage();
-  return startTestHost({ distDir: DIST_DIR });
+  return startTestHost({ distDir: DIST_DIR, settings });
 }
 
 /** A tab in a browser context of its own (1280x960 unless `options` say otherwise), open on the host's page. */

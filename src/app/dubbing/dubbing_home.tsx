@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { AudioFilePlayer } from '../../platform/audio_player';
 import { clipboard } from '../../platform/clipboard';
 import { clock } from '../../platform/clock';
+import { showToast } from '../../platform/toast';
 import { SystemChrome } from '../../platform/ui/lifecycle';
 import { showDialog } from '../../platform/ui/routes';
 import { ScreenState, useScreenState } from '../../platform/ui/screen';
@@ -28,6 +29,7 @@ import { RecordPage } from './record_page';
 
 export const EMPTY_NARRATION_TEXT = '旁白不能为空';
 export const SPEECH_FAILED_TEXT = '语音生成出错';
+export const UNPLAYABLE_TEXT = '视频无法播放';
 const GREY = '#EEEEEE';
 
 const ContentCopyIcon = icon(
@@ -80,6 +82,7 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
     const opened = await openPlayer(this.services.makePlayer, this.props.videoPath);
     if (!opened) {
       debugPrint(`视频无法播放：${this.props.videoPath}`);
+      if (!this.#released) showToast(UNPLAYABLE_TEXT);
       return;
     }
     if (this.#released) {
@@ -165,6 +168,8 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
     }
     const tts = await this.isSelectTTS();
     if (tts === undefined) return;
+    // The later screens play the video themselves.
+    await this.videoController?.pause();
     this.srtLines.length = 0;
     for (const text of splitNarration(this.narration)) this.srtLines.push(Object.assign(new SrtLine(), { text }));
     if (tts) await this.ttsBuilder();
