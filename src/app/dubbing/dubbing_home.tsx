@@ -44,6 +44,9 @@ export interface DubbingHomeServices {
   getVideoDuration(path: string): Promise<number | null>;
   readClipboard(): Promise<string | null>;
   newTts(): DeviceTts;
+  delay(ms: number): Promise<void>;
+  /** The folder of the dubbing files ("<record folder>/cache"). */
+  cacheFolder(): string;
 }
 
 export const defaultDubbingHomeServices: DubbingHomeServices = {
@@ -52,6 +55,8 @@ export const defaultDubbingHomeServices: DubbingHomeServices = {
   getVideoDuration: (path) => VideoHandle.getVideoDuration(path),
   readClipboard: () => clipboard.readText(),
   newTts: pageTts,
+  delay: (ms) => clock.delay(ms),
+  cacheFolder: () => `${MPath.record}/cache`,
 };
 
 export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
@@ -152,7 +157,7 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
     if (this.#busy) return;
     this.#busy = true;
     try {
-      await MPath.initDirectory(`${MPath.record}/cache`);
+      await MPath.initDirectory(this.services.cacheFolder());
       await this.next();
     } catch (e) {
       debugPrint(`配音失败：${errorText(e)}`);
@@ -163,7 +168,7 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
 
   async next(): Promise<void> {
     if (this.narration === '') {
-      void showMessage(this.context, EMPTY_NARRATION_TEXT, 1000);
+      this.tell(EMPTY_NARRATION_TEXT);
       return;
     }
     const tts = await this.isSelectTTS();
@@ -185,15 +190,15 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
   /** The synthesised road: every line voiced and measured, then the timeline. */
   async ttsBuilder(): Promise<void> {
     if (this.srtLines.length === 0) {
-      void showMessage(this.context, EMPTY_NARRATION_TEXT, 1000);
+      this.tell(EMPTY_NARRATION_TEXT);
       return;
     }
-    const loading = onLoading(this.context, '请稍后...');
+    const loading = this.openLoading();
     let ok = true;
     try {
       VideoHandle.recordAudio = false;
       for (const line of this.srtLines) {
-        const file = `${MPath.record}/cache/${Date.now()}.wav`;
+        const file = `${this.services.cacheFolder()}/${Date.now()}.wav`;
         const result = await this.services.geneAudio(file, line.text ?? '');
         if (result !== 0) {
           ok = false;
@@ -206,7 +211,7 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
           break;
         }
         line.duration = duration;
-        await clock.delay(50);
+        await this.services.delay(50);
       }
     } catch (e) {
       debugPrint(`语音生成出错：${errorText(e)}`);
@@ -215,21 +220,40 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
       loading.close();
     }
     if (!ok) {
-      void showMessage(this.context, SPEECH_FAILED_TEXT, 1000);
+      this.tell(SPEECH_FAILED_TEXT);
       return;
     }
-    await this.navigator.push(
-      new OrvoPageRoute({ builder: () => <DubbingPage videoPath={this.props.videoPath} srtLines={this.srtLines} /> }),
-    );
+    await this.openTimeline();
   }
 
   /** The recorded road: the manual dubbing page. */
   async artificial(): Promise<void> {
     if (this.srtLines.length === 0) {
-      void showMessage(this.context, EMPTY_NARRATION_TEXT, 1000);
+      this.tell(EMPTY_NARRATION_TEXT);
       return;
     }
     VideoHandle.recordAudio = true;
+    await this.openRecordPage();
+  }
+
+  /** Shows `text` for 1000 ms (not awaited). */
+  tell(text: string): void {
+    void showMessage(this.context, text, 1000);
+  }
+
+  openLoading(): { close(): unknown } {
+    return onLoading(this.context, '请稍后...');
+  }
+
+  /** Opens the timeline over the lines; completes when it has closed. */
+  async openTimeline(): Promise<void> {
+    await this.navigator.push(
+      new OrvoPageRoute({ builder: () => <DubbingPage videoPath={this.props.videoPath} srtLines={this.srtLines} /> }),
+    );
+  }
+
+  /** Opens the manual dubbing page over the lines; completes when it has closed. */
+  async openRecordPage(): Promise<void> {
     await this.navigator.push(
       new OrvoPageRoute({ builder: () => <RecordPage srtLines={this.srtLines} videoPath={this.props.videoPath} /> }),
     );

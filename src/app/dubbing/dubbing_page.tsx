@@ -2,7 +2,7 @@
 // the lines with their times, the bookmark that places the current line at the playhead, the
 // start adjustment sheet, the "字幕" toggle and the export.
 import { Box, Button, IconButton, LinearProgress, Paper, Slider, Typography } from '@mui/material';
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { AudioFilePlayer } from '../../platform/audio_player';
 import { fs } from '../../platform/fs';
 import { gallery } from '../../platform/gallery';
@@ -23,7 +23,17 @@ import { icon } from '../res/icons';
 import { MPath } from '../storage/path_manage';
 import { errorText } from '../util/error_text';
 import { createVideo, markedLines, NOT_MARKED_TEXT } from './dubbing_export';
-import { defaultPlayerFactory, openPlayer, PlayerArea, StudioBar, VolumeUpIcon, type PlayerFactory } from './dubbing_parts';
+import {
+  defaultPlayerFactory,
+  LinePanel,
+  openPlayer,
+  PlayerArea,
+  StudioBar,
+  useListScroller,
+  VolumeUpIcon,
+  type ListScroller,
+  type PlayerFactory,
+} from './dubbing_parts';
 import { DubbingTimeline, getTime, TIMELINE_ROW_HEIGHT, TOO_LONG_TEXT, type StartRange } from './dubbing_timeline';
 import { timeText } from './time_text';
 
@@ -46,7 +56,7 @@ export interface DubbingPageProps {
 }
 
 export class DubbingPageState extends ScreenState<DubbingPageProps> {
-  scrollController: { scrollTo(offset: number): void } | null = null;
+  scrollController: ListScroller | null = null;
   videoController: ElementVideoPlayer | undefined = undefined;
   playerManager: VideoPlayerViewController | undefined = undefined;
   loading = true;
@@ -270,25 +280,11 @@ function StartSheet(props: { state: DubbingPageState; line: SrtLine; range: Star
   const { state: s, line, range } = props;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const change = (work: Promise<void>) => void work.then(rebuild);
-  const panel = {
-    maxWidth: '70%',
-    px: 1.5,
-    py: 1,
-    borderRadius: '0 10px 10px 10px',
-    bgcolor: 'rgba(255,235,59,0.5)',
-    cursor: 'pointer',
-  };
+
   return (
     <Box data-testid="start-sheet" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', alignSelf: 'stretch', m: '0 20px 20px 20px' }}>
-        <Box sx={panel} onClick={() => line.audioPath && s.play(line.audioPath)}>
-          <Typography sx={{ fontSize: 15, wordBreak: 'break-word' }}>{line.text}</Typography>
-        </Box>
-        {line.audioPath ? (
-          <IconButton aria-label="播放配音" sx={{ color: '#9E9E9E' }} onClick={() => s.play(line.audioPath!)}>
-            <VolumeUpIcon sx={{ fontSize: 16 }} />
-          </IconButton>
-        ) : null}
+        <LinePanel line={line} current panelPlays onPlay={(path) => s.play(path)} />
       </Box>
       <Typography sx={{ fontSize: 16, fontWeight: 700 }}>调节起始时间</Typography>
       <Typography data-testid="start-range">{`(${timeText(range.min)}~${timeText(range.max)})`}</Typography>
@@ -320,13 +316,7 @@ function StartSheet(props: { state: DubbingPageState; line: SrtLine; range: Star
 
 export function DubbingPage(props: DubbingPageProps): ReactNode {
   const s = useScreenState(() => new DubbingPageState(), props);
-  const list = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    s.scrollController = { scrollTo: (top) => list.current?.scrollTo({ top, behavior: 'smooth' }) };
-    return () => {
-      s.scrollController = null;
-    };
-  }, [s]);
+  const list = useListScroller(s);
   const t = s.timeline;
   const current = props.srtLines[t.currentIndex];
   return (

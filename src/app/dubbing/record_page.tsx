@@ -1,7 +1,7 @@
 // The manual dubbing page: the lines, and the recorder for the first line without a recording;
 // once every line has one, a Next button that measures them and opens the timeline.
-import { Box, IconButton, Typography } from '@mui/material';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
 import { AudioFilePlayer } from '../../platform/audio_player';
 import { CupertinoPageRoute } from '../../platform/ui/cupertino_route';
 import { SystemChrome } from '../../platform/ui/lifecycle';
@@ -12,7 +12,7 @@ import { VideoHandle } from '../handle/video_handle';
 import type { SrtLine } from '../home/model/part_video';
 import { RecordItem } from '../home/views/record_item';
 import { errorText } from '../util/error_text';
-import { NextButton, StudioBar, VolumeUpIcon } from './dubbing_parts';
+import { LinePanel, NextButton, StudioBar, useListScroller, type ListScroller } from './dubbing_parts';
 import { DubbingPage } from './dubbing_page';
 import { allRecorded, getCurrentSrt, RECORD_ROW_HEIGHT } from './record_walk';
 
@@ -26,7 +26,7 @@ export interface RecordPageProps {
 
 export class RecordPageState extends ScreenState<RecordPageProps> {
   /** Where the list scrolls; set by the view. */
-  scrollController: { scrollTo(offset: number): void } | null = null;
+  scrollController: ListScroller | null = null;
   currentIndex = 0;
   currentLine!: SrtLine;
   showRecorder = true;
@@ -100,13 +100,7 @@ export class RecordPageState extends ScreenState<RecordPageProps> {
 
 export function RecordPage(props: RecordPageProps): ReactNode {
   const s = useScreenState(() => new RecordPageState(), props);
-  const list = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    s.scrollController = { scrollTo: (top) => list.current?.scrollTo({ top, behavior: 'smooth' }) };
-    return () => {
-      s.scrollController = null;
-    };
-  }, [s]);
+  const list = useListScroller(s);
   const lines = props.srtLines;
   const done = allRecorded(lines, s.currentIndex);
   return (
@@ -115,24 +109,13 @@ export function RecordPage(props: RecordPageProps): ReactNode {
       <Box ref={list} data-testid="record-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: '30px', px: '20px' }}>
         {lines.map((line, i) => (
           <Box key={i} data-testid="record-row" data-current={i === s.currentIndex} sx={{ height: RECORD_ROW_HEIGHT, display: 'flex', alignItems: 'flex-start' }}>
-            <Box
-              sx={{
-                maxWidth: '70%',
-                px: 1.5,
-                py: 1,
-                borderRadius: '0 10px 10px 10px',
-                bgcolor: i === s.currentIndex ? 'rgba(255,235,59,0.5)' : '#EEEEEE',
-                maxHeight: RECORD_ROW_HEIGHT - 16,
-                overflow: 'hidden',
-              }}
-            >
-              <Typography sx={{ fontSize: 15, wordBreak: 'break-word' }}>{line.text}</Typography>
-            </Box>
-            {line.audioPath ? (
-              <IconButton aria-label="播放录音" data-testid="record-row-play" sx={{ color: '#9E9E9E' }} onClick={() => s.play(line.audioPath!)}>
-                <VolumeUpIcon sx={{ fontSize: 16 }} />
-              </IconButton>
-            ) : null}
+            <LinePanel
+              line={line}
+              current={i === s.currentIndex}
+              maxHeight={RECORD_ROW_HEIGHT - 16}
+              onPlay={(path) => s.play(path)}
+              speakerTestId="record-row-play"
+            />
           </Box>
         ))}
       </Box>
