@@ -20,7 +20,7 @@ export const RECORDING_SAMPLE_RATE = 16000;
 
 /** The FFmpeg arguments that write `from` as 16 kHz mono 16-bit PCM WAV at `to`. */
 export function recordingConversionArgs(from: string, to: string): string[] {
-  return ['-i', from, '-vn', '-ar', String(RECORDING_SAMPLE_RATE), '-ac', '1', '-c:a', 'pcm_s16le', '-y', to];
+  return ['-i', from, '-ar', String(RECORDING_SAMPLE_RATE), '-ac', '1', '-c:a', 'pcm_s16le', '-y', to];
 }
 
 /** Converts an uploaded recording into the WAV at `to` with the host's FFmpeg; throws when it fails. */
