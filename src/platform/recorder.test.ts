@@ -1,11 +1,11 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { probeAudio } from '../../test_support/engine_test_host';
-import { ffmpegApart } from '../../test_support/ffmpeg_apart';
+import { fakeRecorderDevices, makeTake } from '../../test_support/recorder_devices';
 import { startInProcessHost, type InProcessHost } from '../host/in_process';
-import { AudioRecorder, type MediaRecorderLike, type RecorderDevices } from './recorder';
+import { AudioRecorder } from './recorder';
 
 let host: InProcessHost;
 let dir: string;
@@ -17,9 +17,7 @@ beforeAll(() => {
   host = startInProcessHost({ root });
   dir = join(host.root, 'record');
   mkdirSync(dir, { recursive: true });
-  const webm = join(host.config.tempDir, 'take.webm');
-  ffmpegApart(['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=0.7', '-ac', '2', '-c:a', 'libopus', '-y', webm], webm);
-  take = readFileSync(webm);
+  take = makeTake('take.webm');
 });
 
 afterAll(() => {
@@ -27,55 +25,9 @@ afterAll(() => {
   if (host) rmSync(host.root, { recursive: true, force: true });
 });
 
-class FakeMediaRecorder implements MediaRecorderLike {
-  mimeType = 'audio/webm;codecs=opus';
-  state: 'inactive' | 'recording' | 'paused' = 'inactive';
-  ondataavailable: ((e: { data: Blob }) => void) | null = null;
-  onstop: (() => void) | null = null;
-  onerror: ((e: unknown) => void) | null = null;
-  constructor(private readonly bytes: Buffer) {}
-  start(): void {
-    this.state = 'recording';
-  }
-  stop(): void {
-    this.state = 'inactive';
-    // Two chunks, as a time slice gives them.
-    const half = Math.floor(this.bytes.length / 2);
-    setTimeout(() => {
-      this.ondataavailable?.({ data: new Blob([new Uint8Array(this.bytes.subarray(0, half))]) });
-      this.ondataavailable?.({ data: new Blob([new Uint8Array(this.bytes.subarray(half))]) });
-      this.onstop?.();
-    }, 5);
-  }
-}
-
-interface Rig {
-  recorder: AudioRecorder;
-  tracks: { stopped: boolean }[];
-  clock: { now: number };
-}
-
-function rig(options: { refuseMicrophone?: boolean; hostRefuses?: boolean; bytes?: Buffer } = {}): Rig {
-  const tracks: { stopped: boolean }[] = [];
-  const clock = { now: 1000 };
-  let uploads = 0;
-  const devices: RecorderDevices = {
-    async openMicrophone() {
-      if (options.refuseMicrophone) throw Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
-      const track = { stopped: false, stop: () => (track.stopped = true) };
-      tracks.push(track);
-      return { getTracks: () => [track] } as unknown as MediaStream;
-    },
-    createRecorder: () => new FakeMediaRecorder(options.bytes ?? take),
-    async upload(blob) {
-      const path = join(host.config.tempDir, `upload-${++uploads}.webm`);
-      writeFileSync(path, Buffer.from(await blob.arrayBuffer()));
-      return path;
-    },
-    hostAllows: async () => !options.hostRefuses,
-    now: () => clock.now,
-  };
-  return { recorder: new AudioRecorder(devices), tracks, clock };
+function rig(options: { refuseMicrophone?: boolean; hostRefuses?: boolean; bytes?: Buffer } = {}) {
+  const made = fakeRecorderDevices({ uploadDir: host.config.tempDir, bytes: options.bytes ?? take, ...options });
+  return { ...made, recorder: new AudioRecorder(made.devices) };
 }
 
 describe('AudioRecorder', () => {
