@@ -393,7 +393,7 @@ describe('group commands with ffmpeg', () => {
       .filter((row) => row !== '' && !row.startsWith('#'));
   }
 
-  it('decodes each picture once and shows the frames of looped picture inputs, for every motion', async () => {
+  it('renders frame for frame what looped picture inputs render, for every motion', async () => {
     const shapes = ['90x160', '160x90', '100x100', '120x214', '60x200', '300x120', '77x77', '200x60', '130x130'];
     const parts = shapes.map((shape, k) => {
       const part = new PartVideo({ id: k });
