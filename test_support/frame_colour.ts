@@ -55,3 +55,60 @@ export function lightPixels(path: string, seconds: number): number {
   for (const b of bytes) if (b > 120) n++;
   return n;
 }
+
+/** A region of one video frame as rgb24 bytes, row by row. */
+export interface FrameBand {
+  width: number;
+  height: number;
+  rgb: Buffer;
+}
+
+/** The region `width` × `height` at (x, y) of the frame at `seconds`. */
+export function bandAt(path: string, seconds: number, region: { x: number; y: number; width: number; height: number }): FrameBand {
+  const { x, y, width, height } = region;
+  const rgb = ffmpegApart(
+    ['-ss', String(seconds), '-i', path, '-frames:v', '1', '-vf', `format=rgb24,crop=${width}:${height}:${x}:${y}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    path,
+  );
+  if (rgb.length !== width * height * 3) throw new Error(`Expected ${width}x${height} rgb24 pixels from ${path}, got ${rgb.length} bytes`);
+  return { width, height, rgb };
+}
+
+/** Whether pixel (x, y) of the band is light grey to white, as burned-in subtitle text is. */
+export function isLight(band: FrameBand, x: number, y: number): boolean {
+  const at = 3 * (y * band.width + x);
+  return Math.min(band.rgb[at], band.rgb[at + 1], band.rgb[at + 2]) > 100;
+}
+
+/** The number of light pixels of the band. */
+export function lightCount(band: FrameBand): number {
+  let light = 0;
+  for (let y = 0; y < band.height; y++) for (let x = 0; x < band.width; x++) if (isLight(band, x, y)) light++;
+  return light;
+}
+
+/**
+ * The rows of light text in the band, top to bottom, each as its first and last light column:
+ * a row is a run of pixel lines that hold light pixels, rows are parted by lines without any.
+ */
+export function lightRows(band: FrameBand): { left: number; right: number }[] {
+  const rows: { left: number; right: number }[] = [];
+  let open: { left: number; right: number } | null = null;
+  for (let y = 0; y < band.height; y++) {
+    let left = -1;
+    let right = -1;
+    for (let x = 0; x < band.width; x++) {
+      if (!isLight(band, x, y)) continue;
+      if (left < 0) left = x;
+      right = x;
+    }
+    if (left < 0) {
+      open = null;
+      continue;
+    }
+    if (!open) rows.push((open = { left, right }));
+    open.left = Math.min(open.left, left);
+    open.right = Math.max(open.right, right);
+  }
+  return rows;
+}

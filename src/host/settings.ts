@@ -13,6 +13,7 @@ export const HOST_SETTING_KEYS = [
   'FFPROBE_PATH',
   'LUMIVO_TTS_VOICE',
   'LUMIVO_FONT',
+  'LUMIVO_EMOJI_FONT',
   'LUMIVO_REFUSE_PERMISSIONS',
   ...APP_SETTING_KEYS,
 ] as const;
@@ -25,6 +26,7 @@ export const SETTING_DEFAULTS: HostSettings = {
   LUMIVO_PORT: '8917',
   LUMIVO_TTS_VOICE: 'cmn-latn-pinyin',
   LUMIVO_FONT: '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc',
+  LUMIVO_EMOJI_FONT: '/usr/share/fonts/truetype/ancient-scripts/Symbola_hint.ttf',
   FFMPEG_PATH: 'ffmpeg',
   FFPROBE_PATH: 'ffprobe',
   LUMIVO_BAIDU_TOKEN_ENDPOINT: 'https://aip.baidubce.com',

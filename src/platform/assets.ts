@@ -1,7 +1,7 @@
 import { platformProxy } from './binding';
 
-/** Files that ship with the app. */
-export type AssetName = 'font';
+/** Files that ship with the app: the subtitle font and the font that draws emoji for it. */
+export type AssetName = 'font' | 'emojiFont';
 
 export interface AssetsApi {
   /** Copies the asset to `path`. */

@@ -9,8 +9,7 @@ import { MPath } from '../storage/path_manage';
 import { cutGroups } from './compose_project';
 import { collectTexts, makeSilence, probeAudio, probeMedia, settle, startEngineHost, within, type EngineHost } from '../../../test_support/engine_test_host';
 import { fakeVoice, makeTone } from '../../../test_support/fake_voice';
-import { ffmpegApart } from '../../../test_support/ffmpeg_apart';
-import { makePicture, near, pixelAt, type Rgb } from '../../../test_support/frame_colour';
+import { bandAt, lightCount, makePicture, near, pixelAt, type Rgb } from '../../../test_support/frame_colour';
 import { VideoHandle } from './video_handle';
 
 const SIZE = new VideoInfo({ width: 120, height: 214, quality: '-b 200k -r 25' });
@@ -121,13 +120,7 @@ function colourAt(path: string, seconds: number): Rgb {
 
 /** Light grey to white pixels in the band under the picture, where subtitles are drawn. */
 function lightPixels(path: string, seconds: number): number {
-  const band = ffmpegApart(
-    ['-ss', String(seconds), '-i', path, '-frames:v', '1', '-vf', 'format=rgb24,crop=120:44:0:170', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
-    path,
-  );
-  let light = 0;
-  for (let i = 0; i + 2 < band.length; i += 3) if (Math.min(band[i], band[i + 1], band[i + 2]) > 100) light++;
-  return light;
+  return lightCount(bandAt(path, seconds, { x: 0, y: 170, width: 120, height: 44 }));
 }
 
 /** Where each line's segment starts in the result, ms. */

@@ -13,13 +13,26 @@ export function srtTime(ms: number): string {
   return `${pad(hours, 2)}:${pad(minutes, 2)}:${pad(seconds, 2)},${pad(ms % 1000, 3)}`;
 }
 
+/** Invisible, takes no room: keeps the subtitle reader from seeing a tag or an escape. */
+const WORD_JOINER = '\u2060';
+
+/**
+ * `rows` as FFmpeg's subtitles filter shows them literally. Its SRT reader drops "<tag>" and
+ * "{\…}"; libass takes "{…}" as style overrides and "\N", "\n", "\h" as breaks and spaces.
+ * So a backslash and a "<" get a word joiner after them, and an opening brace becomes libass's
+ * "\{" with a word joiner after it. Row breaks ("\n") stay.
+ */
+export function literalSubtitle(rows: string): string {
+  return rows.replace(/[\\{<]/g, (ch) => (ch === '{' ? `\\{${WORD_JOINER}` : `${ch}${WORD_JOINER}`));
+}
+
 function placed(value: number | undefined): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
 /**
- * The whole subtitle text of `lines`, in the order given, numbered from 1; "" for none.
- * Throws when a line has no start or end.
+ * The whole subtitle text of `lines`, in the order given, numbered from 1; "" for none. The
+ * rows show as written when burned in (`literalSubtitle`). Throws when a line has no start or end.
  */
 export function srtText(lines: readonly SrtLine[]): string {
   let text = '';
@@ -27,7 +40,7 @@ export function srtText(lines: readonly SrtLine[]): string {
     if (!placed(line.start) || !placed(line.end)) {
       throw new Error(`Subtitle line ${i + 1} ("${line.text ?? ''}") has no start or end time`);
     }
-    text += `${i + 1}\n${srtTime(line.start)} --> ${srtTime(line.end)}\n${line.subText()}\n\n`;
+    text += `${i + 1}\n${srtTime(line.start)} --> ${srtTime(line.end)}\n${literalSubtitle(line.subText())}\n\n`;
   });
   return text;
 }

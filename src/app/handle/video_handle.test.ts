@@ -12,6 +12,7 @@ import { ffmpegApart } from '../../../test_support/ffmpeg_apart';
 import { VideoHandle } from './video_handle';
 
 const SYSTEM_FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
+const EMOJI_FONT = '/usr/share/fonts/truetype/ancient-scripts/Symbola_hint.ttf';
 
 let engine: EngineHost;
 
@@ -40,21 +41,23 @@ afterEach(() => {
 });
 
 describe('initParams', () => {
-  it('copies the font once, sets the font folder and clears the cursor, the index and the group base', async () => {
+  it('copies the fonts once, sets the font folder and clears the cursor, the index and the group base', async () => {
     const font = `${MPath.sdPath}/font.ttf`;
+    const emoji = `${MPath.sdPath}/emoji.ttf`;
     expect(existsSync(font)).toBe(false);
     Object.assign(VideoHandle, { index: 7, duration: 1234, baseDuration: 999, notes: true, videoDuration: 5000 });
     await VideoHandle.initParams();
     expect(readFileSync(font).equals(readFileSync(SYSTEM_FONT))).toBe(true);
+    expect(readFileSync(emoji).equals(readFileSync(EMOJI_FONT))).toBe(true);
     expect([VideoHandle.index, VideoHandle.duration, VideoHandle.baseDuration]).toEqual([0, 0, 0]);
     // Left as they were.
     expect([VideoHandle.notes, VideoHandle.videoDuration]).toEqual([true, 5000]);
 
     // A second run leaves the file as it is.
     const past = new Date('2001-02-03T04:05:06Z');
-    utimesSync(font, past, past);
+    for (const file of [font, emoji]) utimesSync(file, past, past);
     await VideoHandle.initParams();
-    expect(statSync(font).mtime.getTime()).toBe(past.getTime());
+    expect([font, emoji].map((file) => statSync(file).mtime.getTime())).toEqual([past.getTime(), past.getTime()]);
   });
 
   it('leaves one statistics callback installed after a second run', async () => {

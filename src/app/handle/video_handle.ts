@@ -84,11 +84,19 @@ export class VideoHandle {
 
   // ---- set-up and progress
 
-  /** Copies the subtitle font to "<external files folder>/font.ttf" once; an existing file stays. */
+  /**
+   * Copies the subtitle font to "<external files folder>/font.ttf" and the font that draws
+   * emoji beside it to "emoji.ttf", each once; an existing file stays. Without the emoji font
+   * the subtitles still burn in, emoji as empty boxes.
+   */
   static async setFont(): Promise<void> {
-    const path = `${MPath.sdPath}/font.ttf`;
-    if (await fs.fileExists(path)) return;
-    await assets.copyTo('font', path);
+    const font = `${MPath.sdPath}/font.ttf`;
+    if (!(await fs.fileExists(font))) await assets.copyTo('font', font);
+    const emoji = `${MPath.sdPath}/emoji.ttf`;
+    if (await fs.fileExists(emoji)) return;
+    await assets.copyTo('emojiFont', emoji).catch((e: unknown) => {
+      debugPrint(`表情字体复制失败：${e instanceof Error ? e.message : String(e)}`);
+    });
   }
 
   /** The set-up every production begins with. */

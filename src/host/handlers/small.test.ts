@@ -81,16 +81,20 @@ describe('clock', () => {
   });
 });
 
-describe('the font asset', () => {
-  it('copies the font file into the data folders', async () => {
-    const path = join(host.root, 'files', 'font.ttf');
-    await assets.copyTo('font', path);
-    expect(readFileSync(path).equals(readFileSync(SYSTEM_FONT))).toBe(true);
+describe('the font assets', () => {
+  it.each([
+    { name: 'font' as const, file: 'font.ttf', source: SYSTEM_FONT },
+    { name: 'emojiFont' as const, file: 'emoji.ttf', source: '/usr/share/fonts/truetype/ancient-scripts/Symbola_hint.ttf' },
+  ])('copies the $name file into the data folders', async ({ name, file, source }) => {
+    const path = join(host.root, 'files', file);
+    await assets.copyTo(name, path);
+    expect(readFileSync(path).equals(readFileSync(source))).toBe(true);
   });
 
   it.each([
     ['a path outside the data folders', 'font', () => join(tmpdir(), 'lumivo-font-outside.ttf'), /Refused/],
     ['an unknown asset', 'logo', () => join(host.root, 'files', 'logo.png'), /Unknown asset: logo/],
+    ['a name from the object prototype', 'toString', () => join(host.root, 'files', 'proto.ttf'), /Unknown asset: toString/],
   ])('refuses %s', async (_label, name, path, error) => {
     await expect(assets.copyTo(name as 'font', path())).rejects.toThrow(error);
     expect(existsSync(path())).toBe(false);

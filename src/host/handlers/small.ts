@@ -1,12 +1,13 @@
 // The small interfaces: folders, clock, permissions, app, back-to-background, settings, assets.
 import { promises as fsp } from 'node:fs';
 import type { AppApi, BackDesktopApi } from '../../platform/app';
-import type { AssetsApi } from '../../platform/assets';
+import type { AssetName, AssetsApi } from '../../platform/assets';
 import type { ClockApi } from '../../platform/clock';
 import type { FoldersApi } from '../../platform/folders';
 import type { PermissionName, PermissionsApi } from '../../platform/permissions';
 import { APP_SETTING_KEYS, type SettingsApi } from '../../platform/settings';
 import type { HostConfig } from '../context';
+import type { HostSettingKey } from '../settings';
 import { resolveAppPath } from '../paths';
 
 export function createFoldersHandler(config: HostConfig): FoldersApi {
@@ -65,13 +66,20 @@ export function createSettingsHandler(config: HostConfig): SettingsApi {
   };
 }
 
+/** The setting that names each asset's file. */
+const ASSET_SETTINGS: Readonly<Record<AssetName, HostSettingKey>> = {
+  font: 'LUMIVO_FONT',
+  emojiFont: 'LUMIVO_EMOJI_FONT',
+};
+
 export function createAssetsHandler(config: HostConfig): AssetsApi {
   return {
     async copyTo(name, path) {
-      if (name !== 'font') throw new Error(`Unknown asset: ${String(name)}`);
-      const font = config.settings.LUMIVO_FONT;
-      if (!font) throw new Error('No font asset: set LUMIVO_FONT');
-      await fsp.copyFile(font, resolveAppPath(config, path));
+      if (!Object.hasOwn(ASSET_SETTINGS, name)) throw new Error(`Unknown asset: ${String(name)}`);
+      const setting = ASSET_SETTINGS[name];
+      const file = config.settings[setting];
+      if (!file) throw new Error(`No ${name} asset: set ${setting}`);
+      await fsp.copyFile(file, resolveAppPath(config, path));
     },
   };
 }

@@ -68,6 +68,21 @@ describe('SrtLine.subText', () => {
     expect(rows.join('')).toBe(line.text);
   });
 
+  it.each([
+    { what: '14 emoji stay one row', text: '😀'.repeat(14), rows: ['😀'.repeat(14)] },
+    { what: '15 emoji make rows of 1 and 14', text: '😀'.repeat(15), rows: ['😀', '😀'.repeat(14)] },
+    {
+      what: 'emoji among letters are counted as one character each',
+      text: `${'一'.repeat(13)}😀a😀`,
+      rows: ['一一', `${'一'.repeat(11)}😀a😀`],
+    },
+  ])('counts code points, never cutting a surrogate pair: $what', ({ text, rows }) => {
+    const line = new SrtLine();
+    line.text = text;
+    expect(line.subText().split('\n')).toEqual(rows);
+    expect(line.subText()).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
+  });
+
   it('keeps a short sentence as it is', () => {
     const line = new SrtLine();
     line.text = 'Hello, world';

@@ -55,15 +55,16 @@ export class SrtLine {
   /**
    * The sentence broken into subtitle rows: under 15 characters it stays whole; otherwise
    * a short row of (length mod 14) characters comes first (none when that is 0), then rows
-   * of 14, joined with "\n". An unset text gives "".
+   * of 14, joined with "\n". Characters are code points, so an emoji is never cut in two.
+   * An unset text gives "".
    */
   subText(): string {
-    const text = this.text ?? '';
-    if (text.length < 15) return text;
+    const chars = Array.from(this.text ?? '');
+    if (chars.length < 15) return chars.join('');
     const rows: string[] = [];
-    const short = text.length % 14;
-    if (short > 0) rows.push(text.slice(0, short));
-    for (let at = short; at < text.length; at += 14) rows.push(text.slice(at, at + 14));
+    const short = chars.length % 14;
+    if (short > 0) rows.push(chars.slice(0, short).join(''));
+    for (let at = short; at < chars.length; at += 14) rows.push(chars.slice(at, at + 14).join(''));
     return rows.join('\n');
   }
 }
