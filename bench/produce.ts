@@ -174,7 +174,7 @@ async function produce(name: string, lines: PartVideo[], size: VideoInfo): Promi
     meter.phase = 'compose';
     const cpuBefore = waitedChildrenCpuSeconds();
     const composeStarted = performance.now();
-    const result = await VideoHandle.combineVideo(size);
+    const { path: result } = await VideoHandle.combineVideo(size);
     const ended = performance.now();
     const composeCpuSeconds = waitedChildrenCpuSeconds() - cpuBefore;
     const tree = meter.stop();

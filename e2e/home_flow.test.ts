@@ -382,7 +382,7 @@ describe('the home screen and the production run', () => {
     await page.getByTestId('progress-dialog').waitFor();
     const result = page.getByTestId('result-dialog');
     await result.waitFor({ timeout: RUN_MS });
-    expect(await result.textContent()).toMatch(/^视频处理失败/);
+    expect(await result.textContent()).toMatch(/^视频处理失败：第 2 行：图片处理失败（返回码 \d+）/);
     await page.waitForTimeout(200);
     await page.screenshot({ path: join(SHOTS, 'result-failure.png') });
     await page.getByTestId('progress-dialog').waitFor({ state: 'detached', timeout: 2000 });

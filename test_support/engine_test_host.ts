@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startInProcessHost, type InProcessHost } from '../src/host/in_process';
+import { startInProcessHost, type InProcessHost, type InProcessHostOptions } from '../src/host/in_process';
 import { ffmpeg } from '../src/platform/ffmpeg';
 import { onDebugLog } from '../src/app/debug_log';
 import { MPath } from '../src/app/storage/path_manage';
@@ -22,9 +22,10 @@ export interface EngineHost {
   close(): void;
 }
 
-export async function startEngineHost(prefix: string): Promise<EngineHost> {
+/** `wrapHandlers` lets a test stand between the engine and some of the host's handlers. */
+export async function startEngineHost(prefix: string, options: Pick<InProcessHostOptions, 'wrapHandlers'> = {}): Promise<EngineHost> {
   const root = mkdtempSync(join(tmpdir(), `${prefix}-`));
-  const host = startInProcessHost({ root });
+  const host = startInProcessHost({ root, wrapHandlers: options.wrapHandlers });
   await MPath.setVideoPath();
   const log: string[] = [];
   const stopLog = onDebugLog((line) => log.push(line));

@@ -138,7 +138,7 @@ describe('a line narrated with a cloud voice', () => {
     line.startDuration = 500;
     VideoHandle.duration = 0;
     await within(VideoHandle.imageToVideo(line, VideoInfo.videoInfo), 10_000);
-    const result = await within(VideoHandle.combineVideo(VideoInfo.videoInfo), 10_000);
+    const { path: result } = await within(VideoHandle.combineVideo(VideoInfo.videoInfo), 10_000);
 
     expect(requests()).toEqual(asked);
     expect(line.audioPath).toBe(`${MPath.combineAudioPath}/0.mp3`);

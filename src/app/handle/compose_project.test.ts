@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { FfmpegApi } from '../../platform/ffmpeg';
 import { SubAudio } from '../baidu/baidu_api';
 import { defult } from '../baidu/audio_setting/voice_catalogue';
 import { PartVideo, VideoInfo, VideoTheme } from '../home/model/part_video';
@@ -20,9 +21,22 @@ let engine: EngineHost;
 const deviceVoice = VideoHandle.sentenceSpeech;
 const settings = VideoInfo.videoInfo;
 
+/** When set, the final join of group videos is run and then answers this code. */
+let joinAnswer: number | null = null;
+
 beforeAll(async () => {
   process.env.LUMIVO_GALLERY = gallery;
-  engine = await startEngineHost('lumivo-compose');
+  engine = await startEngineHost('lumivo-compose', {
+    wrapHandlers: (handlers) => {
+      const own = handlers.ffmpeg as FfmpegApi;
+      const execute = async (args: string[]): Promise<number> => {
+        const code = await own.execute(args);
+        const join = args.includes('concat') && args.at(-1)?.startsWith(`${MPath.works}/`);
+        return join && joinAnswer !== null ? joinAnswer : code;
+      };
+      return { ...handlers, ffmpeg: { ...own, execute } };
+    },
+  });
   VideoInfo.videoInfo = SIZE;
 });
 
@@ -157,16 +171,16 @@ function galleryFiles(): string[] {
   return existsSync(gallery) ? readdirSync(gallery).filter((n) => !n.startsWith('.')).sort() : [];
 }
 
-/** Runs `combineVideo` over the first `n` lines; answers its result, the texts and the new gallery files. */
+/** Runs `combineVideo` over the first `n` lines; answers its result path, the whole answer, the texts and the new gallery files. */
 async function compose(lines: readonly PartVideo[], n: number) {
   PartVideo.videoItems.splice(0, PartVideo.videoItems.length, ...lines.slice(0, n));
   const before = new Set(galleryFiles());
   VideoHandle.baseDuration = 0; // as every run starts
   const got = collectTexts();
-  const result = await within(VideoHandle.combineVideo(SIZE), 90_000);
+  const composition = await within(VideoHandle.combineVideo(SIZE), 90_000);
   await settle();
   got.stop();
-  return { result, texts: got.texts, saved: galleryFiles().filter((name) => !before.has(name)) };
+  return { result: composition.path, composition, texts: got.texts, saved: galleryFiles().filter((name) => !before.has(name)) };
 }
 
 /** The status texts with every run of percentages shown as one "完成". */
@@ -315,6 +329,7 @@ describe('a project of 16 lines with a stand-in voice', () => {
         ls[8].imgAdjustPath = `${MPath.imagePath}/gone.webp`;
       },
       logged: ['..........成功.............', '..........失败.............'],
+      failure: '第 2 组视频合成失败（返回码 1）',
     },
     {
       what: 'the single group fails: the earlier group0.mp4 is not copied',
@@ -324,6 +339,7 @@ describe('a project of 16 lines with a stand-in voice', () => {
         ls[5].imgAdjustPath = `${MPath.imagePath}/gone.webp`;
       },
       logged: ['..........失败.............'],
+      failure: '第 1 组视频合成失败（返回码 1）',
     },
     {
       what: "a line's audio is gone: the earlier end0.wav is not used",
@@ -333,15 +349,27 @@ describe('a project of 16 lines with a stand-in voice', () => {
         ls[2].audioPath = `${MPath.combineAudioPath}/gone.wav`;
       },
       logged: [],
+      failure: '第 1 组语音合并失败',
     },
-  ])('answers null when $what', async ({ n, leftover, spoil, logged }) => {
+    {
+      what: 'the final join of the group videos answers 1, even with its file written',
+      n: 9,
+      leftover: null,
+      spoil: () => {
+        joinAnswer = 1;
+      },
+      logged: ['..........成功.............', '..........成功.............'],
+      failure: '视频合并失败（返回码 1）',
+    },
+  ])('answers no result and the reason when $what', async ({ n, leftover, spoil, logged, failure }) => {
     const spoilt = lines.map((l) => Object.assign(Object.create(Object.getPrototypeOf(l)) as PartVideo, l));
-    expect(existsSync(leftover())).toBe(true);
+    if (leftover) expect(existsSync(leftover())).toBe(true);
     spoil(spoilt);
     const works = readdirSync(MPath.works);
-    const { result, saved } = await compose(spoilt, n);
-    expect(result).toBeNull();
-    expect(existsSync(leftover())).toBe(false);
+    const { composition, saved } = await compose(spoilt, n);
+    joinAnswer = null;
+    expect(composition).toEqual({ path: null, failure });
+    if (leftover) expect(existsSync(leftover())).toBe(false);
     expect(readdirSync(MPath.works)).toEqual(works);
     expect(saved).toEqual([]);
     expect(engine.log.filter((l) => /^\.+(成功|失败)\.+$/.test(l))).toEqual(logged);

@@ -5,6 +5,7 @@ import { gallery } from '../../platform/gallery';
 import { debugPrint } from '../debug_log';
 import { PartVideo, type VideoInfo } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
+import { errorText } from '../util/error_text';
 import { concatList } from './concat_list';
 import type { VideoHandle } from './video_handle';
 
@@ -18,19 +19,38 @@ export function cutGroups<T>(lines: readonly T[], member: number): T[][] {
   return groups;
 }
 
+/** What a composition came to: the result and any gallery failure, or why there is none. */
+export type Composition = { path: string; galleryFailure: string | null } | { path: null; failure: string };
+
+/** A step of the composition that failed, with what the user is told. */
+class Failed extends Error {}
+
 function lineName(line: PartVideo): string {
   return line.id === undefined ? '某一行' : `第 ${line.id + 1} 行`;
 }
 
-export async function toGallery(path: string): Promise<void> {
-  const saved = await gallery.saveFile(path);
-  debugPrint(saved === null ? `保存到相册失败：${path}` : `已保存到相册：${saved}`);
+/** Saves `path` to the gallery; answers why it could not, or null. */
+export async function toGallery(path: string): Promise<string | null> {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    const saved = await gallery.saveFile(path);
+    if (saved !== null) {
+      debugPrint(`已保存到相册：${saved}`);
+      return null;
+    }
+    debugPrint(`保存到相册失败：${path}`);
+    return `未能保存到相册：${name}`;
+  } catch (e) {
+    debugPrint(`保存到相册失败：${path}：${errorText(e)}`);
+    return `未能保存到相册：${name}（${errorText(e)}）`;
+  }
 }
 
 /**
  * Makes "group<i>.mp4" of one group: its audio joined into "end<i>.<ext>", its subtitles
  * written to "srt<i>.txt", its command run. Files those steps write are deleted first, so
- * nothing of an earlier run stands in for them. Answers the video's path, or null on failure.
+ * nothing of an earlier run stands in for them. Answers the video's path; throws `Failed`
+ * naming the step that failed.
  */
 async function composeGroup(
   engine: Engine,
@@ -39,26 +59,20 @@ async function composeGroup(
   previousPicture: string | undefined,
   ext: string,
   size: VideoInfo,
-): Promise<string | null> {
+): Promise<string> {
   const length = group.reduce((sum, line) => sum + line.autoDuration, 0);
   const subtitles = group.flatMap((line) => line.srtLines);
   engine.notes2 = false;
 
   const silent = group.find((line) => !line.audioPath);
-  if (silent) {
-    debugPrint(`${lineName(silent)}没有语音，无法合成`);
-    return null;
-  }
+  if (silent) throw new Failed(`${lineName(silent)}没有语音，无法合成`);
   const audioOut = `${MPath.combineAudioPath}/end${i}.${ext}`;
   await MPath.deleteFile(audioOut);
   const audio = await engine.combineAudio(
     group.map((line) => line.audioPath!),
     audioOut,
   );
-  if (audio === null) {
-    debugPrint(`第 ${i + 1} 组的语音合并失败`);
-    return null;
-  }
+  if (audio === null) throw new Failed(`第 ${i + 1} 组语音合并失败`);
   const seconds = length / 1000;
 
   const srtPath = `${MPath.audioPath}/srt${i}.txt`;
@@ -83,54 +97,53 @@ async function composeGroup(
   const code = await engine.ffmpeg.execute(command);
   engine.notes2 = false;
   debugPrint(code === 0 ? '..........成功.............' : '..........失败.............');
-  if (code !== 0) return null;
+  if (code !== 0) throw new Failed(`第 ${i + 1} 组视频合成失败（返回码 ${code}）`);
   engine.baseDuration += length;
   return video;
 }
 
+/** Joins the group videos into `result`, streams copied. */
+async function joinGroups(engine: Engine, videos: readonly string[], result: string): Promise<void> {
+  debugPrint('.........开始.......');
+  const list = `${MPath.videoPath}/list.txt`;
+  await MPath.deleteFile(list);
+  await fs.writeText(list, concatList(videos));
+  engine.notes2 = false;
+  const code = await engine.ffmpeg.execute(`-f concat -safe 0 -i ${list} -c copy ${result}`);
+  if (code !== 0) throw new Failed(`视频合并失败（返回码 ${code}）`);
+}
+
 /**
  * Composes `PartVideo.videoItems` into "<works folder>/video<epoch ms>.mp4" at `size` and
- * saves a copy to the gallery. Answers the result's path, or null when a step failed (the
- * reason is in the debug log); a result that failed half-way is deleted.
+ * saves a copy to the gallery. Never throws: a step that failed gives no result and the
+ * reason (a result made half-way is deleted); a gallery that did not take the copy leaves
+ * the result and says so.
  */
-export async function combineVideo(engine: Engine, size: VideoInfo): Promise<string | null> {
+export async function combineVideo(engine: Engine, size: VideoInfo): Promise<Composition> {
   const lines = [...PartVideo.videoItems];
   const result = `${MPath.works}/video${Date.now()}.mp4`;
-  engine.streamInfoController.add('视频即将完成，准备字幕');
-  if (lines.length === 0) {
-    debugPrint('没有可合成的行');
-    return null;
-  }
-  const ext = engine.audioExtension();
-  const m = engine.member;
-  engine.videoDuration2 = lines.reduce((sum, line) => sum + line.autoDuration, 0);
   try {
+    engine.streamInfoController.add('视频即将完成，准备字幕');
+    if (lines.length === 0) throw new Failed('没有可合成的行');
+    const ext = engine.audioExtension();
+    const m = engine.member;
+    engine.videoDuration2 = lines.reduce((sum, line) => sum + line.autoDuration, 0);
     const videos: string[] = [];
     for (const [i, group] of cutGroups(lines, m).entries()) {
       const previous = i === 0 ? undefined : lines[m * i - 1].imgAdjustPath;
-      const video = await composeGroup(engine, i, group, previous, ext, size);
-      if (video === null) return null;
-      videos.push(video);
+      videos.push(await composeGroup(engine, i, group, previous, ext, size));
     }
-
     if (videos.length > 1) {
-      debugPrint('.........开始.......');
-      const list = `${MPath.videoPath}/list.txt`;
-      await MPath.deleteFile(list);
-      await fs.writeText(list, concatList(videos));
-      engine.notes2 = false;
-      const code = await engine.ffmpeg.execute(`-f concat -safe 0 -i ${list} -c copy ${result}`);
-      if (code !== 0) {
-        debugPrint(`视频合并失败（返回码 ${code}）`);
-        await MPath.deleteFile(result);
-        return null;
-      }
-      await toGallery(result);
-    } else {
-      await fs.copy(videos[0], result);
-      await toGallery(videos[0]);
+      await joinGroups(engine, videos, result);
+      return { path: result, galleryFailure: await toGallery(result) };
     }
-    return result;
+    await fs.copy(videos[0], result);
+    return { path: result, galleryFailure: await toGallery(videos[0]) };
+  } catch (e) {
+    const failure = e instanceof Failed ? e.message : `视频合成出错：${errorText(e)}`;
+    debugPrint(failure);
+    await MPath.deleteFile(result).catch((gone: unknown) => debugPrint(`无法删除未完成的视频：${errorText(gone)}`));
+    return { path: null, failure };
   } finally {
     engine.videoDuration2 = 100;
     engine.notes2 = false;

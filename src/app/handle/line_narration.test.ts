@@ -133,6 +133,7 @@ describe('textToWav with a stand-in voice', () => {
     expect(VideoHandle.index).toBe(7);
     expect(probeAudio(part.audioPath!).durationMs).toBe(560);
     expect(engine.log).toContain('句子语音合成失败(1)：第二句');
+    expect(part.speechFailures).toEqual([{ text: '第二句', reason: '结果 1' }]);
   });
 
   it('puts the lead-in first: the first sentence starts 1500 ms after the cursor; the lead-in file is kept', async () => {
@@ -165,9 +166,17 @@ describe('textToWav with a stand-in voice', () => {
   });
 
   it.each([
-    { what: 'a text of separators only', text: '！', fails: () => false },
-    { what: 'a text whose every sentence fails', text: '甲。乙。', fails: () => true },
-  ])('gives $what without a lead-in the 2000 ms silence of an empty line', async ({ text, fails }) => {
+    { what: 'a text of separators only', text: '！', fails: () => false, failed: [] },
+    {
+      what: 'a text whose every sentence fails',
+      text: '甲。乙。',
+      fails: () => true,
+      failed: [
+        { text: '甲', reason: '结果 1' },
+        { text: '乙', reason: '结果 1' },
+      ],
+    },
+  ])('gives $what without a lead-in the 2000 ms silence of an empty line', async ({ text, fails, failed }) => {
     const voice = fakeVoice({ fails });
     const part = line(text);
     part.autoDuration = 123;
@@ -176,6 +185,7 @@ describe('textToWav with a stand-in voice', () => {
     expect(part.audioPath).toBe(`${MPath.sdPath}/2000.wav`);
     expect([part.autoDuration, VideoHandle.duration, VideoHandle.index]).toEqual([2000, 2100, 2]);
     expect(part.srtLines).toEqual([]);
+    expect(part.speechFailures).toEqual(failed);
     expect(existsSync(audio('002.wav'))).toBe(false);
   });
 
@@ -185,6 +195,7 @@ describe('textToWav with a stand-in voice', () => {
     await narrate(part, voice, { index: 0, duration: 0 });
 
     expect(part.srtLines.map((s) => [s.text, s.index, s.start])).toEqual([['好的', 1, 0]]);
+    expect(part.speechFailures).toEqual([{ text: '坏的', reason: '音频无法读取' }]);
     expect(VideoHandle.index).toBe(2);
     expect(probeAudio(part.audioPath!).durationMs).toBe(260);
     expect([existsSync(audio('000.wav')), existsSync(audio('001.wav'))]).toEqual([false, false]);

@@ -61,13 +61,15 @@ async function leadIn(engine: Engine, ms: number, ext: string): Promise<{ path: 
 /**
  * Voices the line's text sentence by sentence with the selected voice and joins the lead-in
  * silence and the sentences into "<combineAudioPath>/<id>.<ext>". Sets `audioPath` and
- * `srtLines` (and `autoDuration` for a line with nothing to say). Throws when the join fails.
+ * `srtLines` (and `autoDuration` for a line with nothing to say); a sentence that failed is
+ * left out and kept in `speechFailures`. Throws when the join fails.
  */
 export async function textToWav(engine: Engine, part: PartVideo): Promise<void> {
   const post = (text: string): void => engine.streamInfoController.add(text);
   if (!Number.isSafeInteger(part.id)) throw new Error(`没有编号的行无法生成语音（id ${String(part.id)}）`);
   post('正在生成语音');
   part.srtLines = [];
+  part.speechFailures = [];
   part.audioPath = undefined;
   const ext = engine.audioExtension();
 
@@ -89,6 +91,7 @@ export async function textToWav(engine: Engine, part: PartVideo): Promise<void> 
     const result = await engine.sentenceSpeech(path, `${piece},`);
     if (result !== 0) {
       debugPrint(`句子语音合成失败(${result})：${piece}`);
+      part.speechFailures.push({ text: piece, reason: `结果 ${result}` });
       await MPath.deleteFile(path);
       continue;
     }
@@ -104,6 +107,7 @@ export async function textToWav(engine: Engine, part: PartVideo): Promise<void> 
     post(`语音即将生成${line.index}`);
     if (duration === null) {
       debugPrint(`句子音频无法读取，已略去：${line.audioPath}`);
+      part.speechFailures.push({ text: line.text!, reason: '音频无法读取' });
     } else {
       line.duration = duration;
       line.start = engine.duration;
@@ -130,7 +134,7 @@ export async function textToWav(engine: Engine, part: PartVideo): Promise<void> 
   await MPath.deleteFile(out);
   const code = await engine.ffmpeg.execute(`-f concat -safe 0 -i ${list} -c copy -y ${out}`);
   for (const line of voiced) await MPath.deleteFile(line.audioPath!);
-  if (code !== 0) throw new Error(`第 ${part.id! + 1} 行的语音合并失败（返回码 ${code}）`);
+  if (code !== 0) throw new Error(`语音合并失败（返回码 ${code}）`);
 
   part.srtLines.push(...placed);
   part.audioPath = out;

@@ -27,6 +27,7 @@ export async function prepareLine(line: PartVideo, size: VideoInfo, engine: Line
     // A recording has no sentences: subtitles left from an earlier voicing must not stay.
     line.audioPath = line.recordPath;
     line.srtLines = [];
+    line.speechFailures = [];
   } else {
     await engine.textToWav(line);
   }

@@ -111,8 +111,8 @@ describe('subtitles burned into a video', () => {
     VideoHandle.duration = 0;
     for (const line of lines) await within(VideoHandle.imageToVideo(line, SIZE), 20_000);
     const composed = await within(VideoHandle.combineVideo(SIZE), 60_000);
-    expect(composed).not.toBeNull();
-    video = composed!;
+    expect(composed.path).not.toBeNull();
+    video = composed.path!;
   }, 120_000);
 
   afterAll(() => {

@@ -13,7 +13,7 @@ import { FfmpegConfig, FfmpegRunner, FfprobeReader, type FfmpegStatistics } from
 import { formatDouble } from './format_double';
 import { progressTexts } from './progress_text';
 import { srtText } from './srt_text';
-import { combineVideo } from './compose_project';
+import { combineVideo, type Composition } from './compose_project';
 import { textToWav } from './line_narration';
 import { prepareLine } from './line_prepare';
 import { VideoInfo, type PartVideo, type SrtLine } from '../home/model/part_video';
@@ -354,9 +354,10 @@ export class VideoHandle {
 
   /**
    * Composes `PartVideo.videoItems` into "<works folder>/video<ms>.mp4" and saves it to the
-   * gallery; answers the result's path, or null when the composition failed.
+   * gallery; answers the result's path (and a gallery failure), or no path and the reason.
+   * Never throws.
    */
-  static async combineVideo(size: VideoInfo): Promise<string | null> {
+  static async combineVideo(size: VideoInfo): Promise<Composition> {
     return combineVideo(VideoHandle, size);
   }
 

@@ -263,6 +263,7 @@ export class EditPageState extends ScreenState<Record<string, never>> {
       showResult: (text, succeeded) => {
         void this.showResultDialog(text, succeeded ? { onTap: (dialog) => this.openWorks(dialog) } : {});
       },
+      notify: (text) => this.toast(text, { duration: TOAST_LONG_MS }),
     });
   }
 

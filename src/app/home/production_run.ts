@@ -1,8 +1,10 @@
 // The production run: every line prepared in turn, then the whole project composed, under a
-// progress dialog that always closes; a failed composition is reported as a failure.
+// progress dialog that always closes; a line that could not be voiced or a failed composition
+// is reported as a failure that names the step.
 import { debugPrint } from '../debug_log';
 import type { PartVideo, VideoInfo } from './model/part_video';
 import { errorText } from '../util/error_text';
+import type { Composition } from '../handle/compose_project';
 
 /** What the run asks of the engine (`VideoHandle`). */
 export interface ProductionEngine {
@@ -12,9 +14,10 @@ export interface ProductionEngine {
   /** Lines per composition group. */
   readonly member: number;
   initParams(): Promise<void>;
+  /** Prepares the line; a sentence that could not be voiced is kept in its `speechFailures`. */
   imageToVideo(line: PartVideo, size: VideoInfo): Promise<void>;
-  /** The produced video's path, or null when the composition failed. */
-  combineVideo(size: VideoInfo): Promise<string | null>;
+  /** The produced video and any gallery failure, or no path and why. */
+  combineVideo(size: VideoInfo): Promise<Composition>;
   readonly ffmpeg: { cancel(): Promise<void> };
 }
 
@@ -33,6 +36,8 @@ export interface ProductionParts {
   progress(count: number, send: boolean): void;
   /** Shows the outcome once the progress dialog has closed. */
   showResult(text: string, succeeded: boolean): void;
+  /** Tells the user something that went wrong beside a success (a toast). */
+  notify(text: string): void;
 }
 
 export const SUCCESS_TEXT = '视频处理成功';
@@ -40,9 +45,37 @@ export const FAILURE_TEXT = '视频处理失败';
 /** The first line's entry delay is at least this, ms. */
 export const FIRST_LINE_DELAY = 500;
 
-export type ProductionOutcome = { path: string } | { failure: string };
+export type ProductionOutcome = { path: string; notice: string | null } | { failure: string };
 
-/** Runs one production; answers the video's path, or the failure that the user was shown. */
+/** "第 <n> 行" of the line at position `k` of the project. */
+function lineName(k: number): string {
+  return `第 ${k + 1} 行`;
+}
+
+/** What is wrong with line `k` once it is prepared, or null. */
+function speechFailure(line: PartVideo, k: number): string | null {
+  const failed = line.speechFailures;
+  if (failed.length === 0) return null;
+  const which = failed.map((f) => `“${f.text}”（${f.reason}）`).join('、');
+  return `${lineName(k)}有 ${failed.length} 句语音生成失败：${which}`;
+}
+
+/** Prepares line `k`; throws an error naming the line when that fails. */
+async function prepare(engine: ProductionEngine, line: PartVideo, k: number, size: VideoInfo): Promise<void> {
+  try {
+    await engine.imageToVideo(line, size);
+  } catch (e) {
+    throw new Error(`${lineName(k)}：${errorText(e)}`);
+  }
+  const failure = speechFailure(line, k);
+  if (failure !== null) throw new Error(failure);
+}
+
+/**
+ * Runs one production; answers the video's path (with a notice the user was shown beside
+ * the success), or the failure that the user was shown. A line with a sentence that could not
+ * be voiced stops the run before anything is composed.
+ */
 export async function runProduction(parts: ProductionParts): Promise<ProductionOutcome> {
   const { engine, size } = parts;
   const lines = [...parts.lines];
@@ -56,24 +89,30 @@ export async function runProduction(parts: ProductionParts): Promise<ProductionO
     if (lines.length > 0 && lines[0].startDuration < FIRST_LINE_DELAY) lines[0].startDuration = FIRST_LINE_DELAY;
     let count = 0;
     parts.progress(count, false);
-    for (const line of lines) {
+    for (const [k, line] of lines.entries()) {
       // Each group of lines has its own subtitle timeline from 0.
       if (count % engine.member === 0) engine.duration = 0;
-      await engine.imageToVideo(line, size);
+      await prepare(engine, line, k, size);
       count += 1;
       parts.progress(count, true);
     }
-    const path = await engine.combineVideo(size);
+    const composed = await engine.combineVideo(size);
     debugPrint('.....主程序结束.....');
     parts.progress(lines.length, true);
-    outcome = typeof path === 'string' && path !== '' ? { path } : { failure: FAILURE_TEXT };
+    if (composed.path === null) throw new Error(composed.failure);
+    outcome = { path: composed.path, notice: composed.galleryFailure };
   } catch (e) {
-    debugPrint(`视频处理失败：${errorText(e)}`);
-    outcome = { failure: `${FAILURE_TEXT}：${errorText(e)}` };
+    const failure = `${FAILURE_TEXT}：${errorText(e)}`;
+    debugPrint(failure);
+    outcome = { failure };
   }
   dialog.close();
   engine.ffmpeg.cancel().catch((e: unknown) => debugPrint(`取消失败：${errorText(e)}`));
-  if ('path' in outcome) parts.showResult(SUCCESS_TEXT, true);
-  else parts.showResult(outcome.failure, false);
+  if ('path' in outcome) {
+    parts.showResult(SUCCESS_TEXT, true);
+    if (outcome.notice !== null) parts.notify(outcome.notice);
+  } else {
+    parts.showResult(outcome.failure, false);
+  }
   return outcome;
 }

@@ -40,6 +40,12 @@ export function qualityTypeLabel(type: QualityType): string {
   return QUALITY_TYPE_LABELS[type];
 }
 
+/** A sentence that could not be voiced: its text and why (the speech result, say). */
+export interface SpeechFailure {
+  text: string;
+  reason: string;
+}
+
 /** One timed sentence of narration, also one subtitle entry. */
 export class SrtLine {
   audioPath: string | undefined;
@@ -175,6 +181,8 @@ export class PartVideo {
   /** Entry delay in ms, 0 to 5000. */
   startDuration = 0;
   srtLines: SrtLine[] = [];
+  /** The sentences that the last voicing of the line left out because they failed. */
+  speechFailures: SpeechFailure[] = [];
 
   constructor(init: { id?: number; text?: string } = {}) {
     this.id = init.id;
