@@ -27,9 +27,9 @@ function rateFor(path: string): number {
   return path.endsWith('.mp3') ? 16000 : 22050;
 }
 
-/** Writes a mono tone of `seconds`, in the format of the path's extension. */
-export function makeTone(path: string, seconds: number, rate = rateFor(path)): void {
-  ffmpegApart(['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${rate}:duration=${seconds}`, '-ac', '1', '-y', path], path);
+/** Writes a tone of `seconds` (mono unless told), in the format of the path's extension. */
+export function makeTone(path: string, seconds: number, rate = rateFor(path), channels = 1): void {
+  ffmpegApart(['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${rate}:duration=${seconds}`, '-ac', String(channels), '-y', path], path);
 }
 
 export function fakeVoice(options: FakeVoiceOptions = {}): FakeVoice {

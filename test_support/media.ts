@@ -1,5 +1,5 @@
-// Test fixtures: tiny real videos made with ffmpeg, and a host bound in this process whose
-// FFmpeg runs are recorded (every other interface is the host's own).
+// Test fixtures: tiny real videos made with ffmpeg, measures of their sound, and a host bound
+// in this process whose FFmpeg runs are recorded (every other interface is the host's own).
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { ffmpegApart } from './ffmpeg_apart';
@@ -30,6 +30,27 @@ export function peakVolume(path: string, from: number, to: number): number {
   const peak = /max_volume: (-?[\d.]+|-inf) dB/.exec(report);
   if (!peak) throw new Error(`volumedetect reported no peak for ${path}: ${report}`);
   return peak[1] === '-inf' ? -Infinity : Number(peak[1]);
+}
+
+/** Length of the decoded sound of an audio file (or a video's audio), ms. */
+export function decodedMs(path: string): number {
+  const pcm = ffmpegApart(['-i', path, '-vn', '-f', 's16le', '-ac', '1', '-ar', '16000', '-'], path);
+  return Math.round(pcm.length / 32);
+}
+
+/**
+ * Where sound starts after silence, ms from the start, in order (0 when the file opens with
+ * sound): ffmpeg's silencedetect with silences of at least 50 ms below -40 dB.
+ */
+export function soundOnsets(path: string): number[] {
+  const report = ffmpegReportApart(['-i', path, '-vn', '-af', 'silencedetect=noise=-40dB:d=0.05', '-f', 'null', '-'], path);
+  const starts = [...report.matchAll(/silence_start: (-?[\d.]+)/g)].map((m) => Number(m[1]) * 1000);
+  const ends = [...report.matchAll(/silence_end: ([\d.]+)/g)].map((m) => Number(m[1]) * 1000);
+  const duration = decodedMs(path);
+  const onsets = starts.length === 0 || starts[0] > 1 ? [0] : [];
+  // A silence that runs to the end is followed by no sound.
+  for (const end of ends) if (end < duration - 1) onsets.push(Math.round(end));
+  return onsets;
 }
 
 /** Width and height of a PNG file, from its header; no value when it is not a PNG. */

@@ -1,9 +1,9 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { probeAudio, probeMedia, within } from '../../../test_support/engine_test_host';
-import { ffmpegApart } from '../../../test_support/ffmpeg_apart';
-import { peakVolume } from '../../../test_support/media';
+import { decodedMs, peakVolume, soundOnsets } from '../../../test_support/media';
+import { makeTone } from '../../../test_support/fake_voice';
 import { makePicture, near, pixelAt, type Rgb } from '../../../test_support/frame_colour';
 import { VideoHandle } from '../handle/video_handle';
 import { PartVideo, VideoInfo, VideoTheme } from '../home/model/part_video';
@@ -85,12 +85,6 @@ const SIZE = new VideoInfo({ width: 120, height: 214, quality: '-b 200k -r 25' }
 const FRAME_MS = 40;
 const GREEN: Rgb = [0, 255, 0];
 
-/** Length of the decoded sound of an audio file, ms. */
-function decodedMs(path: string): number {
-  const pcm = ffmpegApart(['-i', path, '-f', 's16le', '-ac', '1', '-ar', '16000', '-'], path);
-  return Math.round(pcm.length / 32);
-}
-
 /** What the fake servers were asked, in order: Baidu by path or sentence, Tencent by sentence. */
 function requests(): string[] {
   const fromBaidu = baidu.seen.map((r) => {
@@ -146,9 +140,13 @@ describe('a line narrated with a cloud voice', () => {
       ['你好', sentenceMs],
       ['世界', sentenceMs],
     ]);
-    // The line lasts as long as its joined audio: the lead-in silence and the two sentences.
+    // The line's audio holds the lead-in silence and the two sentences, each at its measured
+    // length; as an MP3 it ends in the encoder's delay and padding, a few frames of silence.
     const leadIn = probeAudio(`${MPath.sdPath}/500.mp3`).durationMs;
-    expect(Math.abs(line.autoDuration - (leadIn + 2 * sentenceMs))).toBeLessThanOrEqual(FRAME_MS);
+    const spoken = leadIn + 2 * sentenceMs;
+    expect(Math.abs(decodedMs(line.audioPath!) - spoken)).toBeLessThanOrEqual(FRAME_MS);
+    expect(line.autoDuration - spoken).toBeGreaterThanOrEqual(0);
+    expect(line.autoDuration - spoken).toBeLessThanOrEqual(3 * FRAME_MS);
 
     expect(result).toMatch(new RegExp(`^${MPath.works}/video\\d+\\.mp4$`));
     const probed = probeMedia(result!);
@@ -158,14 +156,82 @@ describe('a line narrated with a cloud voice', () => {
       ['audio', 'aac'],
     ]);
     const [video, audio] = probed.streams;
-    for (const ms of [probed.durationMs, video.durationMs]) {
+    // Picture and sound last as long as the line.
+    for (const ms of [probed.durationMs, video.durationMs, audio.durationMs, decodedMs(result!)]) {
       expect(Math.abs(ms - line.autoDuration)).toBeLessThanOrEqual(FRAME_MS);
     }
-    // The MP3 lengths include the encoder's delay and padding; the sound itself is all there.
-    expect(Math.abs(audio.durationMs - decodedMs(line.audioPath!))).toBeLessThanOrEqual(FRAME_MS);
     // Silent lead-in, then the services' tone where the sentences are placed.
     expect(peakVolume(result!, 0, 0.4)).toBeLessThan(-50);
     expect(peakVolume(result!, 0.6, 1.6)).toBeGreaterThan(-30);
     expect(near(pixelAt(result!, 60, 107, 1.2), GREEN)).toBe(true);
   }, 20_000);
+});
+
+describe('a composition mixing a device line, a cloud line and a 16 kHz recording', () => {
+  const settings = VideoInfo.videoInfo;
+  let lines: PartVideo[];
+
+  beforeAll(async () => {
+    await MPath.setVideoPath();
+    VideoInfo.videoInfo = SIZE;
+    const picture = `${MPath.imagePath}/green.png`;
+    makePicture(picture, '0x00ff00', 60, 120);
+    lines = ['你好，世界。', '你好，世界。', ''].map((text, id) =>
+      Object.assign(new PartVideo({ id, text }), { imagePath: picture, imgWidth: 60, imgHeight: 120, videoTheme: VideoTheme.stillness }),
+    );
+    lines[2].recordPath = `${MPath.record}/recorded16k.wav`;
+    makeTone(lines[2].recordPath, 0.8, 16000);
+    PartVideo.videoItems.splice(0, PartVideo.videoItems.length, ...lines);
+
+    // The production run's order, with the voice changed between the lines.
+    VideoHandle.recordAudio = false;
+    VideoHandle.audioSample = null;
+    BaiduApi.token = undefined;
+    await VideoHandle.initParams();
+    lines[0].startDuration = 500;
+    VideoHandle.duration = 0;
+    for (const [k, voice] of [defult, girl, girl].entries()) {
+      SubAudio.audioParameter = voice;
+      await within(VideoHandle.imageToVideo(lines[k], SIZE), 20_000);
+    }
+  }, 60_000);
+
+  afterAll(() => {
+    VideoInfo.videoInfo = settings;
+    PartVideo.videoItems.length = 0;
+  });
+
+  it('prepares each line in its own format', () => {
+    expect(lines.map((l) => probeAudio(l.audioPath!))).toMatchObject([
+      { codec: 'pcm_s16le', sampleRate: 22050 },
+      { codec: 'mp3', sampleRate: 16000 },
+      { codec: 'pcm_s16le', sampleRate: 16000 },
+    ]);
+  });
+
+  it.each([
+    { what: 'the device voice', voice: defult, ext: 'wav' },
+    { what: 'a cloud voice', voice: girl, ext: 'mp3' },
+  ])('composed with $what selected: the lines keep their lengths and every sentence starts with its subtitle', async ({ voice, ext }) => {
+    SubAudio.audioParameter = voice;
+    const { path: result } = await within(VideoHandle.combineVideo(SIZE), 20_000);
+    expect(result).not.toBeNull();
+    expect(existsSync(`${MPath.combineAudioPath}/end0.${ext}`)).toBe(true);
+
+    const total = lines.reduce((sum, l) => sum + l.autoDuration, 0);
+    const probed = probeMedia(result!);
+    for (const ms of [probed.durationMs, ...probed.streams.map((st) => st.durationMs)]) {
+      expect(Math.abs(ms - total)).toBeLessThanOrEqual(FRAME_MS * lines.length);
+    }
+    expect(Math.abs(decodedMs(result!) - total)).toBeLessThanOrEqual(FRAME_MS * lines.length);
+
+    // Where sound starts: each sentence where its subtitle cue starts, then the recording.
+    const cues = lines.flatMap((l) => l.srtLines.map((s) => s.start!));
+    expect(cues).toHaveLength(4);
+    const expected = [...cues, lines[0].autoDuration + lines[1].autoDuration];
+    const onsets = soundOnsets(result!);
+    expect(onsets).toHaveLength(expected.length);
+    const off = onsets.map((onset, k) => onset - expected[k]);
+    expect(off.filter((ms) => Math.abs(ms) > FRAME_MS), `onsets ${onsets.join(', ')} for ${expected.join(', ')}`).toEqual([]);
+  }, 30_000);
 });

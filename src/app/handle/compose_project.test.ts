@@ -8,6 +8,7 @@ import { defult } from '../baidu/audio_setting/voice_catalogue';
 import { PartVideo, VideoInfo, VideoTheme } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { cutGroups } from './compose_project';
+import { lineMotion } from './group_command';
 import { collectTexts, makeSilence, probeAudio, probeMedia, settle, startEngineHost, within, type EngineHost } from '../../../test_support/engine_test_host';
 import { fakeVoice, makeTone } from '../../../test_support/fake_voice';
 import { bandAt, lightCount, makePicture, near, pixelAt, type Rgb } from '../../../test_support/frame_colour';
@@ -43,6 +44,7 @@ beforeAll(async () => {
 afterAll(() => {
   VideoInfo.videoInfo = settings;
   VideoHandle.sentenceSpeech = deviceVoice;
+  VideoHandle.motionRandom = Math.random;
   PartVideo.videoItems.length = 0;
   engine?.close();
   rmSync(gallery, { recursive: true, force: true });
@@ -165,6 +167,108 @@ function expectColours(path: string, lines: readonly PartVideo[]): void {
   const seen = lines.map((_, k) => colourAt(path, (at[k] + (k === 0 ? 1100 : 640)) / 1000));
   const wrong = seen.flatMap((colour, k) => (near(colour, COLOURS[k % COLOURS.length]) ? [] : [{ line: k, colour }]));
   expect(wrong).toEqual([]);
+  expectMotions(path, lines);
+}
+
+// ---- where each picture is on screen while its line enters, by the motions' definitions
+
+const W = SIZE.width;
+const H = SIZE.height;
+const BLACK: Rgb = [0, 0, 0];
+/** The motion drawn for lines with motion `initial` in these tests: the first of its two slides. */
+const DRAW_FIRST = () => 0.25;
+
+type Rect = { x0: number; y0: number; x1: number; y1: number };
+
+/** Where line k's fitted picture has its colour: scaled to fit the frame, centred, black around. */
+function contentRect(line: PartVideo): Rect {
+  const w = line.imgWidth!;
+  const h = line.imgHeight!;
+  if (w * H < h * W) {
+    const x0 = Math.trunc((W - (w * H) / h) / 2);
+    return { x0, y0: 0, x1: x0 + Math.round((w * H) / h), y1: H };
+  }
+  const y0 = Math.trunc((H - (h * W) / w) / 2);
+  return { x0: 0, y0, x1: W, y1: y0 + Math.round((h * W) / w) };
+}
+
+/** The offsets of the entering and of the leaving picture `t` s into a segment with `motion`. */
+function slideOffsets(motion: VideoTheme, t: number): { enter: [number, number]; leave: [number, number] } | null {
+  const m = Math.min(t, 0.5);
+  const gone = 4 * m - 4 * m * m; // 0 at the start, 1 once the slide is over
+  switch (motion) {
+    case VideoTheme.rightToleft:
+      return { enter: [W * (1 - gone), 0], leave: [-W * gone, 0] };
+    case VideoTheme.leftToRight:
+      return { enter: [-W * (1 - gone), 0], leave: [W * gone, 0] };
+    case VideoTheme.upToDown:
+      return { enter: [0, -H * (1 - gone)], leave: [0, H * gone] };
+    case VideoTheme.downToUp:
+      return { enter: [0, H * (1 - gone)], leave: [0, -H * gone] };
+    default:
+      return null;
+  }
+}
+
+function inside(r: Rect, x: number, y: number, [dx, dy]: [number, number]): boolean {
+  return x >= r.x0 + dx && x < r.x1 + dx && y >= r.y0 + dy && y < r.y1 + dy;
+}
+
+/**
+ * What pixel (x, y) shows `t` s into line k's segment: its colour, black, or "dark" while a
+ * fade is young. Line 0 is not modelled (the opening still comes first).
+ */
+function expectedPixel(lines: readonly PartVideo[], k: number, t: number, x: number, y: number): Rgb | 'dark' {
+  const line = lines[k];
+  const own = inside(contentRect(line), x, y, [0, 0]) ? COLOURS[k % COLOURS.length] : BLACK;
+  const motion = lineMotion(line, DRAW_FIRST);
+  if (motion === VideoTheme.stillness || t >= 0.5) return own;
+  if (motion === VideoTheme.fadeIn) return t < 0.25 ? 'dark' : own;
+  const slide = slideOffsets(motion, t)!;
+  if (inside(contentRect(line), x, y, slide.enter)) return COLOURS[k % COLOURS.length];
+  if (inside(contentRect(lines[k - 1]), x, y, slide.leave)) return COLOURS[(k - 1) % COLOURS.length];
+  return BLACK;
+}
+
+/** The model's answer when it holds a frame either way and 4 px around, else null. */
+function settledPixel(lines: readonly PartVideo[], k: number, t: number, x: number, y: number): Rgb | 'dark' | null {
+  const at = (dt: number, dx: number, dy: number) => JSON.stringify(expectedPixel(lines, k, Math.max(0, t + dt), x + dx, y + dy));
+  const answer = at(0, 0, 0);
+  for (const dt of [-FRAME_MS / 1000, FRAME_MS / 1000]) if (at(dt, 0, 0) !== answer) return null;
+  for (const [dx, dy] of [[-4, 0], [4, 0], [0, -4], [0, 4]]) if (at(0, dx, dy) !== answer) return null;
+  return JSON.parse(answer) as Rgb | 'dark';
+}
+
+/**
+ * Each line from the second on: 60 ms before it starts the frame is the line before's picture,
+ * 100 ms in it is the line's first frames (±1 frame), and halfway through a slide the entering
+ * picture stands on the side it enters from. Sampled on a grid above the subtitles.
+ */
+function expectMotions(path: string, lines: readonly PartVideo[]): void {
+  const at = starts(lines);
+  const wrong: { line: number; ms: number; x: number; y: number; seen: Rgb; want: Rgb | 'dark' }[] = [];
+  for (let k = 1; k < lines.length; k++) {
+    const slide = slideOffsets(lineMotion(lines[k], DRAW_FIRST), 0) !== null;
+    const moments = [
+      { ms: -60, k: k - 1, t: lines[k - 1].autoDuration / 1000 - 0.06 },
+      { ms: 100, k, t: 0.1 },
+      ...(slide ? [{ ms: 250, k, t: 0.25 }] : []),
+    ];
+    for (const moment of moments) {
+      const frame = bandAt(path, (at[k] + moment.ms) / 1000, { x: 0, y: 0, width: W, height: H });
+      for (let y = 6; y < 160; y += 14) {
+        for (let x = 6; x < W; x += 12) {
+          const want = moment.k === 0 ? null : settledPixel(lines, moment.k, moment.t, x, y);
+          if (want === null) continue;
+          const i = 3 * (y * W + x);
+          const seen: Rgb = [frame.rgb[i], frame.rgb[i + 1], frame.rgb[i + 2]];
+          const right = want === 'dark' ? seen.every((c) => c <= 110) : near(seen, want, 40);
+          if (!right) wrong.push({ line: k, ms: moment.ms, x, y, seen, want });
+        }
+      }
+    }
+  }
+  expect(wrong.slice(0, 8)).toEqual([]);
 }
 
 function galleryFiles(): string[] {
@@ -207,6 +311,7 @@ describe('a project of 16 lines with a stand-in voice', () => {
   const group = (i: number) => `${MPath.videoPath}/group${i}.mp4`;
 
   beforeAll(async () => {
+    VideoHandle.motionRandom = DRAW_FIRST;
     SubAudio.audioParameter = defult;
     makeSilence(`${MPath.record}/sample.wav`, 22050);
     VideoHandle.audioSample = null;
@@ -312,7 +417,7 @@ describe('a project of 16 lines with a stand-in voice', () => {
     // Line 8 is recorded: its group has no subtitle lines, so no file (a leftover one is gone)
     // and a command without subtitles.
     expect(existsSync(`${MPath.audioPath}/srt1.txt`)).toBe(false);
-    const groupCommands = engine.commands().filter((c) => c.includes('-filter_complex'));
+    const groupCommands = engine.commands().filter((c) => c.includes('-map "[v]"'));
     expect(groupCommands.map((c) => [c.endsWith(`-y ${group(1)}`), c.includes('subtitles=')])).toEqual([
       [false, true],
       [true, false],

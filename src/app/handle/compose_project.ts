@@ -109,7 +109,9 @@ async function joinGroups(engine: Engine, videos: readonly string[], result: str
   await MPath.deleteFile(list);
   await fs.writeText(list, concatList(videos));
   engine.notes2 = false;
-  const code = await engine.ffmpeg.execute(`-f concat -safe 0 -i ${list} -c copy ${result}`);
+  // The input timestamps are kept: each group's audio opens with encoder priming marked as
+  // skipped, which a shift to zero would turn into sound and push every picture late.
+  const code = await engine.ffmpeg.execute(`-f concat -safe 0 -i ${list} -c copy -copyts ${result}`);
   if (code !== 0) throw new Failed(`视频合并失败（返回码 ${code}）`);
 }
 

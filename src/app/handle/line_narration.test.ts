@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { speech, type SpeechApi } from '../../platform/speech';
 import { SubAudio } from '../baidu/baidu_api';
@@ -66,6 +66,12 @@ function line(text: string, init: Partial<PartVideo> = {}): PartVideo {
   return Object.assign(new PartVideo({ id: 4, text }), init);
 }
 
+/** The inputs of the last audio join the engine ran, in order. */
+function joinedInputs(): string[] {
+  const join = engine.commands().filter((c) => c.includes('concat=')).at(-1) ?? '';
+  return [...join.matchAll(/-i (\S+)/g)].map((m) => m[1]);
+}
+
 async function narrate(part: PartVideo, voice: FakeVoice, at: { index: number; duration: number }): Promise<string[]> {
   VideoHandle.sentenceSpeech = voice.speak;
   VideoHandle.index = at.index;
@@ -114,7 +120,7 @@ describe('textToWav with a stand-in voice', () => {
 
     const out = `${MPath.combineAudioPath}/4.wav`;
     expect(part.audioPath).toBe(out);
-    expect(readFileSync(audio('audiolist.txt'), 'utf8')).toBe(paths.map((p) => `file '${p}'\n`).join(''));
+    expect(joinedInputs()).toEqual(paths);
     expect(probeAudio(out)).toMatchObject({ sampleRate: 22050, durationMs: at - 1000 });
     // Sentence files are gone once the line is joined.
     expect(paths.filter((p) => existsSync(p))).toEqual([]);
@@ -142,7 +148,7 @@ describe('textToWav with a stand-in voice', () => {
     await narrate(part, voice, { index: 0, duration: 300 });
 
     const lead = `${MPath.sdPath}/1500.wav`;
-    expect(readFileSync(audio('audiolist.txt'), 'utf8')).toBe(`file '${lead}'\nfile '${audio('000.wav')}'\n`);
+    expect(joinedInputs()).toEqual([lead, audio('000.wav')]);
     expect(part.srtLines.map((s) => [s.start, s.end])).toEqual([[1800, 1800 + 280]]);
     expect(VideoHandle.duration).toBe(2080);
     expect(probeAudio(part.audioPath!).durationMs).toBe(1780);

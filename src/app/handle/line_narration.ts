@@ -1,12 +1,11 @@
 // Line narration: a line's text cut into sentences, each voiced into a file of its own, placed
 // on the subtitle cursor and joined after the lead-in silence into the line's audio.
 import { clock } from '../../platform/clock';
-import { fs } from '../../platform/fs';
 import { AudioType, SubAudio } from '../baidu/baidu_api';
 import { debugPrint } from '../debug_log';
 import { SrtLine, type PartVideo } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
-import { concatList } from './concat_list';
+import { audioJoinCommand, type AudioPiece } from './audio_join';
 import type { VideoHandle } from './video_handle';
 
 type Engine = typeof VideoHandle;
@@ -48,7 +47,7 @@ async function silentLine(engine: Engine, part: PartVideo, ext: string): Promise
 }
 
 /** The lead-in silence with its measured length, or no value when it could not be made. */
-async function leadIn(engine: Engine, ms: number, ext: string): Promise<{ path: string; ms: number } | null> {
+async function leadIn(engine: Engine, ms: number, ext: string): Promise<AudioPiece | null> {
   const path = await engine.muteAudio(ms, silencePath(ms, ext));
   const measured = path === null ? null : await engine.getVideoDuration(path);
   if (path === null || measured === null) {
@@ -105,7 +104,7 @@ export async function textToWav(engine: Engine, part: PartVideo): Promise<void> 
   for (const line of voiced) {
     const duration = await engine.getVideoDuration(line.audioPath!);
     post(`语音即将生成${line.index}`);
-    if (duration === null) {
+    if (duration === null || duration <= 0) {
       debugPrint(`句子音频无法读取，已略去：${line.audioPath}`);
       part.speechFailures.push({ text: line.text!, reason: '音频无法读取' });
     } else {
@@ -119,8 +118,8 @@ export async function textToWav(engine: Engine, part: PartVideo): Promise<void> 
   }
   post('语音即将生成');
 
-  const inputs = [...(lead ? [lead.path] : []), ...placed.map((line) => line.audioPath!)];
-  if (inputs.length === 0) {
+  const joined: AudioPiece[] = [...(lead ? [lead] : []), ...placed.map((line) => ({ path: line.audioPath!, ms: line.duration! }))];
+  if (joined.length === 0) {
     // Nothing was spoken: the line still takes its place on the timeline.
     for (const line of voiced) await MPath.deleteFile(line.audioPath!);
     await silentLine(engine, part, ext);
@@ -128,11 +127,10 @@ export async function textToWav(engine: Engine, part: PartVideo): Promise<void> 
     return;
   }
 
-  const list = `${MPath.audioPath}/audiolist.txt`;
-  await fs.writeText(list, concatList(inputs));
   const out = `${MPath.combineAudioPath}/${part.id}.${ext}`;
   await MPath.deleteFile(out);
-  const code = await engine.ffmpeg.execute(`-f concat -safe 0 -i ${list} -c copy -y ${out}`);
+  // Each piece takes its measured length, so every sentence starts where its subtitle does.
+  const code = await engine.ffmpeg.execute(audioJoinCommand(joined, await engine.narrationRate(), out));
   for (const line of voiced) await MPath.deleteFile(line.audioPath!);
   if (code !== 0) throw new Error(`语音合并失败（返回码 ${code}）`);
 

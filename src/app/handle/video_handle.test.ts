@@ -8,11 +8,17 @@ import { MPath } from '../storage/path_manage';
 import { DeviceTts } from '../tts_bridge/device_tts';
 import { setSpeechBridge, SpeechBridge } from '../tts_bridge/speech_bridge';
 import { collectTexts, makeSilence, probeAudio, settle, startEngineHost, within, type EngineHost } from '../../../test_support/engine_test_host';
+import { makeTone } from '../../../test_support/fake_voice';
 import { ffmpegApart } from '../../../test_support/ffmpeg_apart';
+import { decodedMs, soundOnsets } from '../../../test_support/media';
+import { audioJoinCommand } from './audio_join';
 import { VideoHandle } from './video_handle';
 
 const SYSTEM_FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
 const EMOJI_FONT = '/usr/share/fonts/truetype/ancient-scripts/Symbola_hint.ttf';
+
+/** One frame at 25 frames per second, ms. */
+const FRAME_MS = 40;
 
 let engine: EngineHost;
 
@@ -225,39 +231,77 @@ describe('muteAudio', () => {
 });
 
 describe('combineAudio', () => {
-  const list = () => `${MPath.record}/audiolist.txt`;
+  beforeEach(() => {
+    VideoHandle.audioSample = 22050;
+  });
 
-  it('joins one file: a one-line list and the command still runs', async () => {
+  it('joins one file with the one command', async () => {
     const a = `${MPath.audioPath}/one.wav`;
     makeSilence(a, 22050, 0.4);
     const out = `${MPath.combineAudioPath}/end0.wav`;
     expect(await within(VideoHandle.combineAudio([a], out))).toBe(out);
-    expect(readFileSync(list(), 'utf8')).toBe(`file '${a}'\n`);
-    expect(engine.commands()).toEqual([`-f concat -safe 0 -i ${list()} -c copy -y ${out}`]);
+    expect(engine.commands()).toEqual([audioJoinCommand([{ path: a, ms: 400 }], 22050, out)]);
     expect(probeAudio(out).durationMs).toBe(400);
   });
 
-  it('joins files in order and replaces the earlier list', async () => {
+  it('joins files in order', async () => {
     const a = `${MPath.audioPath}/a.wav`;
     const b = `${MPath.audioPath}/b.wav`;
-    makeSilence(a, 22050, 0.3);
+    makeTone(a, 0.3, 22050);
     makeSilence(b, 22050, 0.5);
     const out = `${MPath.combineAudioPath}/end1.wav`;
     expect(await within(VideoHandle.combineAudio([a, b, a], out))).toBe(out);
-    expect(readFileSync(list(), 'utf8')).toBe(`file '${a}'\nfile '${b}'\nfile '${a}'\n`);
     expect(probeAudio(out)).toMatchObject({ sampleRate: 22050, durationMs: 1100 });
+    expect(soundOnsets(out)).toEqual([0, 800]);
   });
+
+  it.each([
+    { what: 'the device voice', voice: defult, record: false, rate: 22050, ext: 'wav', codec: 'pcm_s16le' },
+    { what: 'recorded narration', voice: defult, record: true, rate: 16000, ext: 'wav', codec: 'pcm_s16le' },
+    { what: 'a cloud voice', voice: girl, record: false, rate: 16000, ext: 'mp3', codec: 'mp3' },
+  ])(
+    'with $what joins WAVs of other rates and channels and padded MP3s in step, at $rate Hz mono',
+    async ({ voice, record, rate, ext, codec }) => {
+      SubAudio.audioParameter = voice;
+      VideoHandle.recordAudio = record;
+      const file = (name: string) => `${MPath.audioPath}/${name}`;
+      // Tones parted by silences, so that each tone's start can be heard.
+      makeTone(file('device.wav'), 0.5, 22050);
+      makeSilence(file('quiet22k.wav'), 22050, 0.3);
+      makeTone(file('cloud.mp3'), 0.4, 16000);
+      makeSilence(file('quiet.mp3'), 16000, 0.3);
+      makeTone(file('recorded.wav'), 0.6, 16000);
+      makeSilence(file('quiet44k.wav'), 44100, 0.3);
+      makeTone(file('stereo.wav'), 0.3, 44100, 2);
+      const pieces = ['device.wav', 'quiet22k.wav', 'cloud.mp3', 'quiet.mp3', 'recorded.wav', 'quiet44k.wav', 'stereo.wav'].map(file);
+      const tones = [0, 2, 4, 6];
+      const lengths = pieces.map((p) => probeAudio(p).durationMs);
+      const starts = lengths.map((_, k) => lengths.slice(0, k).reduce((a, b) => a + b, 0));
+      const out = `${MPath.combineAudioPath}/mixed.${ext}`;
+      expect(await within(VideoHandle.combineAudio(pieces, out))).toBe(out);
+
+      expect(probeAudio(out)).toMatchObject({ sampleRate: rate, channels: 1, codec });
+      expect(Math.abs(decodedMs(out) - lengths.reduce((a, b) => a + b, 0))).toBeLessThanOrEqual(5);
+      // Every tone starts where the lengths before it end.
+      const late = soundOnsets(out).map((onset, k) => onset - starts[tones[k]]);
+      expect(late).toHaveLength(tones.length);
+      expect(late.filter((ms) => Math.abs(ms) > FRAME_MS)).toEqual([]);
+    },
+  );
 
   it.each([
     { what: 'a missing input after a good one', inputs: (a: string) => [a, `${MPath.audioPath}/gone.wav`] },
     { what: 'a missing first input', inputs: (a: string) => [`${MPath.audioPath}/gone.wav`, a] },
+    { what: 'an input that is not audio', inputs: (a: string) => [a, `${MPath.audioPath}/notes.txt`] },
     { what: 'no input', inputs: () => [] },
   ])('answers null for $what', async ({ inputs }) => {
     const a = `${MPath.audioPath}/a.wav`;
     makeSilence(a, 22050, 0.3);
+    writeFileSync(`${MPath.audioPath}/notes.txt`, 'not audio');
     const out = `${MPath.combineAudioPath}/missing.wav`;
     rmSync(out, { force: true });
     expect(await within(VideoHandle.combineAudio(inputs(a), out))).toBeNull();
+    expect(existsSync(out)).toBe(false);
   });
 });
 

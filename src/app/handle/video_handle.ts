@@ -8,7 +8,7 @@ import { debugPrint } from '../debug_log';
 import { MPath } from '../storage/path_manage';
 import { DeviceTts } from '../tts_bridge/device_tts';
 import { BroadcastStream } from '../util/broadcast_stream';
-import { concatList } from './concat_list';
+import { audioJoinCommand, type AudioPiece } from './audio_join';
 import { FfmpegConfig, FfmpegRunner, FfprobeReader, type FfmpegStatistics } from './ffmpeg_session';
 import { formatDouble } from './format_double';
 import { progressTexts } from './progress_text';
@@ -138,30 +138,39 @@ export class VideoHandle {
    */
   static async muteAudio(ms: number, out: string): Promise<string | null> {
     if (!Number.isFinite(ms) || ms <= 0) return null;
-    if (VideoHandle.audioSample === null) await VideoHandle.samepleRate();
-    let rate = FALLBACK_SAMPLE_RATE;
-    if (!VideoHandle.recordAudio && SubAudio.audioParameter.isDevice) {
-      rate = VideoHandle.audioSample ?? FALLBACK_SAMPLE_RATE;
-    }
+    const rate = await VideoHandle.narrationRate();
     const seconds = formatDouble(ms / 1000);
     const code = await VideoHandle.ffmpeg.execute(`-f lavfi -t ${seconds} -i anullsrc=r=${rate}:cl=mono ${out} -y`);
     return code === 0 ? out : null;
   }
 
   /**
-   * Joins the files end to end, streams copied; answers `out`, or null when FFmpeg failed or
-   * an input is missing (the concat demuxer would end early and still answer 0).
+   * The sample rate of narration audio, Hz: 16000 for recorded narration and the cloud voices,
+   * the device voice's measured rate for it (measured first when it is not known yet).
+   */
+  static async narrationRate(): Promise<number> {
+    if (VideoHandle.audioSample === null) await VideoHandle.samepleRate();
+    if (VideoHandle.recordAudio || !SubAudio.audioParameter.isDevice) return FALLBACK_SAMPLE_RATE;
+    return VideoHandle.audioSample ?? FALLBACK_SAMPLE_RATE;
+  }
+
+  /**
+   * Joins the files end to end into `out` in the narration's format (`narrationRate`, mono,
+   * the codec of `out`'s extension), each taking its probed length; answers `out`, or null
+   * when there is nothing to join, an input is missing or cannot be probed, or FFmpeg failed.
    */
   static async combineAudio(paths: readonly string[], out: string): Promise<string | null> {
-    const list = `${MPath.record}/audiolist.txt`;
-    await fs.writeText(list, concatList(paths));
+    if (paths.length === 0) return null;
+    const pieces: AudioPiece[] = [];
     for (const path of paths) {
-      if (!(await fs.fileExists(path))) {
-        debugPrint(`没有要合并的文件：${path}`);
+      const ms = (await fs.fileExists(path)) ? await VideoHandle.getVideoDuration(path) : null;
+      if (ms === null || ms <= 0) {
+        debugPrint(`没有可合并的音频：${path}`);
         return null;
       }
+      pieces.push({ path, ms });
     }
-    const code = await VideoHandle.ffmpeg.execute(`-f concat -safe 0 -i ${list} -c copy -y ${out}`);
+    const code = await VideoHandle.ffmpeg.execute(audioJoinCommand(pieces, await VideoHandle.narrationRate(), out));
     return code === 0 ? out : null;
   }
 
