@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FfmpegApi } from '../../platform/ffmpeg';
 import { SubAudio } from '../baidu/baidu_api';
 import { defult } from '../baidu/audio_setting/voice_catalogue';
-import { PartVideo, VideoInfo, VideoTheme } from '../home/model/part_video';
+import { PartVideo, VideoInfo, VideoTheme, type SrtLine } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { cutGroups } from './compose_project';
 import { lineMotion } from './group_command';
@@ -455,6 +455,16 @@ describe('a project of 16 lines with a stand-in voice', () => {
       },
       logged: [],
       failure: '第 1 组语音合并失败',
+    },
+    {
+      what: 'a step throws (a sentence was never placed): the error is the reason',
+      n: 8,
+      leftover: null,
+      spoil: (ls: PartVideo[]) => {
+        ls[1].srtLines = ls[1].srtLines.map((s) => Object.assign(Object.create(Object.getPrototypeOf(s)) as SrtLine, s, { start: undefined }));
+      },
+      logged: [],
+      failure: '视频合成出错：第 2 条字幕（“第1行”）没有开始或结束时间',
     },
     {
       what: 'the final join of the group videos answers 1, even with its file written',

@@ -56,7 +56,7 @@ describe('srtText', () => {
     { what: 'no end', start: 0, end: undefined },
     { what: 'a start that is not a whole number', start: NaN, end: 1000 },
   ])('throws for a line with $what instead of writing NaN', ({ start, end }) => {
-    expect(() => srtText([line(0, 500, 'a'), line(start, end, 'b')])).toThrow('Subtitle line 2 ("b") has no start or end time');
+    expect(() => srtText([line(0, 500, 'a'), line(start, end, 'b')])).toThrow('第 2 条字幕（“b”）没有开始或结束时间');
   });
 });
 

@@ -38,7 +38,7 @@ export function srtText(lines: readonly SrtLine[]): string {
   let text = '';
   lines.forEach((line, i) => {
     if (!placed(line.start) || !placed(line.end)) {
-      throw new Error(`Subtitle line ${i + 1} ("${line.text ?? ''}") has no start or end time`);
+      throw new Error(`第 ${i + 1} 条字幕（“${line.text ?? ''}”）没有开始或结束时间`);
     }
     text += `${i + 1}\n${srtTime(line.start)} --> ${srtTime(line.end)}\n${literalSubtitle(line.subText())}\n\n`;
   });

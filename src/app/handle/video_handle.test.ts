@@ -137,7 +137,7 @@ describe('generateSubtitles', () => {
   });
 
   it('fails for a line without start or end instead of writing NaN', async () => {
-    await expect(VideoHandle.generateSubtitles([line(0, 100, 'a'), line(undefined, 300, 'b')])).rejects.toThrow('no start or end');
+    await expect(VideoHandle.generateSubtitles([line(0, 100, 'a'), line(undefined, 300, 'b')])).rejects.toThrow('没有开始或结束时间');
   });
 });
 
