@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, startE2eHost } from '../test_support/browser';
-import { makePicture, near, pixelAt } from '../test_support/frame_colour';
+import { ffmpegApart } from '../test_support/ffmpeg_apart';
+import { near, pixelAt } from '../test_support/frame_colour';
 import { makeClip } from '../test_support/media';
 import { probeMedia } from '../test_support/engine_test_host';
 import type { TestHost } from '../test_support/test_host';
@@ -25,7 +26,12 @@ beforeAll(async () => {
   media = mkdtempSync(join(tmpdir(), 'lumivo-tools-media-'));
   makeClip(join(media, 'land.mp4'), { width: 640, height: 360, seconds: 2, colour: 'red', sound: true });
   makeClip(join(media, 'port.mp4'), { width: 360, height: 640, seconds: 2, colour: 'blue', sound: false });
-  makePicture(join(media, 'cover.jpg'), 'yellow', 800, 600);
+  // Yellow between a red band above and a blue band below: a crop to 16:9 keeps only the yellow.
+  ffmpegApart(
+    ['-f', 'lavfi', '-i', 'color=red:s=800x75', '-f', 'lavfi', '-i', 'color=yellow:s=800x450', '-f', 'lavfi', '-i', 'color=blue:s=800x75',
+      '-filter_complex', 'vstack=inputs=3', '-frames:v', '1', '-q:v', '2', '-y', join(media, 'cover.jpg')],
+    'cover.jpg',
+  );
   browser = await launchChromium();
 });
 afterAll(async () => {
@@ -126,6 +132,12 @@ describe('the tools', () => {
     expect(await page.getByTestId('start-time').textContent()).toBe('00:00.0');
     for (let i = 0; i < 4; i++) await page.getByTestId('start-plus').click();
     await expect.poll(() => page.getByTestId('start-time').textContent()).toBe('00:00.4');
+    // Back closes the time dialog and changes nothing.
+    await page.getByTestId('end-time').click();
+    await page.getByTestId('time-dialog').getByText('结束时间').waitFor();
+    await page.goBack();
+    await page.getByTestId('time-dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('end-time').textContent()).toBe('00:02.0');
     await page.getByTestId('end-time').click();
     await page.getByTestId('time-dialog').getByText('结束时间').waitFor();
     await page.getByTestId('time-seconds').fill('01');
@@ -176,6 +188,11 @@ describe('the tools', () => {
     await page.screenshot({ path: `${SHOTS}/tools-join-sizes.png` });
     await page.getByTestId('size-entry').filter({ hasText: '360x640' }).click();
     await page.getByTestId('export-confirm').click();
+    // Back while the join runs leaves the progress dialog and the page as they are.
+    await page.getByTestId('tool-progress').waitFor();
+    await page.goBack();
+    await page.waitForTimeout(200);
+    expect(await page.getByTestId('join-page').count()).toBe(1);
     await page.getByTestId('join-result').getByText('视频合成成功').waitFor({ timeout: 60_000 });
     const joined = newWork(before);
     const joinedMedia = probeMedia(joined);
@@ -195,7 +212,15 @@ describe('the tools', () => {
     // No cover yet: the check button does nothing.
     await page.getByTestId('album-apply').click();
     expect(await page.getByTestId('tool-progress').count()).toBe(0);
-    const chooser = page.waitForEvent('filechooser');
+    // Back from the cropper keeps the tool without a cover.
+    let chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('album-add-cover').click();
+    await (await chooser).setFiles(join(media, 'cover.jpg'));
+    await page.getByTestId('crop-page').getByText('剪裁图片').waitFor();
+    await page.goBack();
+    await page.getByTestId('crop-page').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('album-add-cover').count()).toBe(1);
+    chooser = page.waitForEvent('filechooser');
     await page.getByTestId('album-add-cover').click();
     await (await chooser).setFiles(join(media, 'cover.jpg'));
     await page.getByTestId('crop-page').getByText('剪裁图片').waitFor();
@@ -213,6 +238,9 @@ describe('the tools', () => {
     await page.getByTestId('tool-message').getByText('封面修改成功').waitFor({ timeout: 60_000 });
     const covered = newWork(before);
     expect(near(pixelAt(covered, 320, 180, 0), [255, 255, 0], 40)).toBe(true);
+    // Cropped: the bands are gone, yellow reaches the frame's corners.
+    expect(near(pixelAt(covered, 4, 4, 0), [255, 255, 0], 40)).toBe(true);
+    expect(near(pixelAt(covered, 636, 356, 0), [255, 255, 0], 40)).toBe(true);
     expect(near(pixelAt(covered, 320, 180, 1), [255, 0, 0], 40)).toBe(true);
     await page.getByTestId('tool-message').waitFor({ state: 'detached', timeout: 3000 });
     await backToMenu(page, 'album-page');

@@ -70,16 +70,8 @@ export class ClipPageState extends ScreenState<{ videoDemo: VideoDemo }> {
     if (this.released || this.controller !== player) return;
     this.aspectRatio = player.aspectRatio;
     this.duration = Math.trunc(player.value.duration);
-    this.playerManager = new VideoPlayerViewController(player, {
-      aspectRatio: this.aspectRatio,
-      controlIconSize: 20,
-      controlTextSize: 12,
-      foreground: '#ffffff',
-      background: '#000000',
-      wakelock: true,
-      fullScreenOrientation: 'landscape',
-      normalOrientation: 'portrait',
-    });
+    // White controls on black, the screen awake, portrait outside full screen: the view's defaults.
+    this.playerManager = new VideoPlayerViewController(player, { aspectRatio: this.aspectRatio, controlIconSize: 20 });
     this.setState(() => {
       this.value = { start: 0, end: this.duration };
       this.loading = false;
