@@ -313,6 +313,17 @@ describe('the tools', () => {
     await tile(page, '视频合并').tap();
     await pickWork(page, PORT);
     await expect.poll(() => page.getByTestId('join-card').count()).toBe(1);
+    // A second card from the gallery cell: the file is stored under an app-made name.
+    await page.getByTestId('join-add').tap();
+    await page.getByTestId('select-video').getByText('选择视频').waitFor();
+    await page.waitForTimeout(450);
+    const gallery = page.waitForEvent('filechooser');
+    await page.getByTestId('gallery-cell').tap();
+    await (await gallery).setFiles(join(media, 'land.mp4'));
+    await expect.poll(() => page.getByTestId('join-card').count(), { timeout: 20_000 }).toBe(2);
+    expect(await page.getByTestId('join-card-text').nth(1).textContent()).toBe(' 视频参数:  640x360  0:00:02.000 ');
+    expect(readdirSync(host!.config.tempDir).filter((n) => /^pick\d+\.mp4$/.test(n))).toHaveLength(1);
+    await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/tools-join-phone.png` });
     await backToMenu(page, 'join-page');
     await page.goBack();

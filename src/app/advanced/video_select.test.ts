@@ -72,6 +72,12 @@ describe('the gallery pick', () => {
 });
 
 describe('the works cells', () => {
+  it('leave out dot-names, results still being written', async () => {
+    makeVideo(join(MPath.works, '.video2.mp4.part.mp4'));
+    const { state } = await openPicker(async () => null);
+    expect(state.videoDemos.map((d) => d.name)).not.toContain('.video2.mp4.part.mp4');
+  });
+
   it('cannot be chosen before their thumbnail is known', async () => {
     const path = join(MPath.works, 'video1.mp4');
     makeVideo(path);

@@ -55,6 +55,8 @@ export abstract class WorksListingState<P = Record<string, never>> extends Scree
   async videos(): Promise<void> {
     const entries: FsEntry[] = await fs.list(MPath.works);
     for (const entry of entries) {
+      // A dot-name is a result still being written (or left by a crash): not a work yet.
+      if (entry.name.startsWith('.')) continue;
       // The listing leaves out an entry it could not read; one it gave malformed is skipped too.
       let demo: VideoDemo;
       try {
