@@ -183,10 +183,12 @@ describe('the tools', () => {
     await page.getByTestId('export-dialog').waitFor();
     expect(await page.getByTestId('size-menu').textContent()).toBe('640x360');
     await page.getByTestId('size-menu').click();
-    expect(await page.getByTestId('size-entry').allTextContents()).toEqual(['640x360', '360x640']);
+    const sizes = page.getByTestId('size-menu-list').getByRole('menuitem');
+    expect(await sizes.allTextContents()).toEqual(['640x360', '360x640']);
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/tools-join-sizes.png` });
-    await page.getByTestId('size-entry').filter({ hasText: '360x640' }).click();
+    await sizes.filter({ hasText: '360x640' }).click();
+    await expect.poll(() => page.getByTestId('size-menu').textContent()).toBe('360x640');
     await page.getByTestId('export-confirm').click();
     // Back while the join runs leaves the progress dialog and the page as they are.
     await page.getByTestId('tool-progress').waitFor();

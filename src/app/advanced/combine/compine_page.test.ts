@@ -9,7 +9,7 @@ import { VideoDemo } from '../../model/video_model';
 import { MPath } from '../../storage/path_manage';
 import { probeMedia, startEngineHost, within, type EngineHost } from '../../../../test_support/engine_test_host';
 import { makeClip } from '../../../../test_support/media';
-import { setSeletInfo } from '../dialogs/compine_video_dialog';
+import { CompineVideoDialogState, seletInfo, setSeletInfo } from '../dialogs/compine_video_dialog';
 import { Video } from '../model/video';
 import { CompinePageState } from './compine_page';
 
@@ -74,6 +74,19 @@ describe('the check button', () => {
       expect(state.videoList.map((v) => v.videoPath)).toEqual([`${clips}/a.mp4`, `${clips}/b.mp4`]);
     }
     expect(engine.commands()).toEqual([]);
+  });
+});
+
+describe('the export dialog', () => {
+  it('chooses the first video’s size at each opening, and the menu replaces it', () => {
+    const videos = [1080, 720, 1080].map((w) => new Video({ videoPath: '/w/a.mp4', width: w, height: (w * 16) / 9, name: 'a.mp4' }));
+    const dialog = new CompineVideoDialogState();
+    dialog.initData(videos);
+    expect([dialog.loading, dialog.infos.length, seletInfo?.toJson()]).toEqual([false, 2, '{"height":1920,"width":1080}']);
+    dialog.choose(dialog.infoKeys[1]);
+    expect([seletInfo?.width, seletInfo?.height]).toEqual([720, 1280]);
+    new CompineVideoDialogState().initData(videos);
+    expect(seletInfo?.width).toBe(1080);
   });
 });
 

@@ -1,8 +1,10 @@
 // The join tool's export dialog "导出选项": the output size, chosen among the distinct sizes of
 // the videos to join (the first video's by default), and "确定".
-import { Box, Button, Menu, MenuItem, Paper, Typography } from '@mui/material';
+import { Box, Button, Paper, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
+import { useBuildContext } from '../../../platform/ui/navigator_view';
 import { VideoInfo } from '../../home/model/part_video';
+import { showChoiceMenu } from '../../orvo_ui/choice_menu';
 import { ACCENT_COLOR } from '../../res/app_colors';
 import { sizeLabel, sizeMenu } from '../combine/compine_texts';
 import type { Video } from '../model/video';
@@ -35,15 +37,23 @@ export class CompineVideoDialogState {
 }
 
 export function CompineVideoDialog(props: { videoList: readonly Video[]; onConfirm: () => void }): ReactNode {
+  const context = useBuildContext();
   const [state] = useState(() => {
     const s = new CompineVideoDialogState();
     s.initData(props.videoList);
     return s;
   });
   const [, redraw] = useState(0);
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  if (state.loading) return <Paper sx={{ width: 400, maxWidth: '90vw', height: 300 }} />;
+  if (state.loading) return <Paper sx={{ width: 400, maxWidth: 'calc(100vw - 40px)', height: 300 }} />;
   const chosen = seletInfo;
+  const chosenLabel = chosen ? sizeLabel(chosen) : '';
+  const openMenu = async (anchor: Element) => {
+    const entries = state.infos.map((info, i) => ({ label: sizeLabel(info), value: state.infoKeys[i], current: sizeLabel(info) === chosenLabel }));
+    const key = await showChoiceMenu(context, anchor, entries, 'size-menu-list');
+    if (key === undefined) return;
+    state.choose(key);
+    redraw((n) => n + 1);
+  };
   return (
     <Paper data-testid="export-dialog" elevation={24} sx={{ width: 400, maxWidth: 'calc(100vw - 40px)', height: 300, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: 80, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -51,26 +61,9 @@ export function CompineVideoDialog(props: { videoList: readonly Video[]; onConfi
       </Box>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 3 }}>
         <Typography sx={{ fontSize: 16 }}>分辨率:</Typography>
-        <Button data-testid="size-menu" aria-haspopup="menu" aria-label={`分辨率 ${chosen ? sizeLabel(chosen) : ''}`} onClick={(e) => setAnchor(e.currentTarget)} sx={{ fontSize: 16 }}>
-          {chosen ? sizeLabel(chosen) : ''}
+        <Button data-testid="size-menu" aria-haspopup="menu" aria-label={`分辨率：${chosenLabel}`} onClick={(e) => void openMenu(e.currentTarget)} sx={{ fontSize: 16 }}>
+          {chosenLabel}
         </Button>
-        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disablePortal>
-          {state.infos.map((info, i) => (
-            <MenuItem
-              key={state.infoKeys[i]}
-              data-testid="size-entry"
-              selected={chosen !== undefined && sizeLabel(chosen) === sizeLabel(info)}
-              sx={{ minHeight: 48, color: chosen !== undefined && sizeLabel(chosen) === sizeLabel(info) ? ACCENT_COLOR : undefined }}
-              onClick={() => {
-                state.choose(state.infoKeys[i]);
-                setAnchor(null);
-                redraw((n) => n + 1);
-              }}
-            >
-              {sizeLabel(info)}
-            </MenuItem>
-          ))}
-        </Menu>
       </Box>
       <Box sx={{ height: 100, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Button data-testid="export-confirm" sx={{ width: 100, height: 45, color: ACCENT_COLOR, fontSize: 16 }} onClick={props.onConfirm}>
