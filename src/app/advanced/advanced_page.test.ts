@@ -27,6 +27,17 @@ describe('the tool tiles', () => {
     expect(navigator.routes).toHaveLength(1);
   });
 
+  it('open one picker for two quick taps', async () => {
+    const { state, navigator } = menu();
+    const run = state.openTool('clip');
+    void state.openTool('album');
+    await tick();
+    expect(navigator.routes).toHaveLength(2);
+    navigator.routes[1].close();
+    await run;
+    expect(navigator.routes).toHaveLength(1);
+  });
+
   it.each(['clip', 'album', 'compine'] as const)('open the %s tool on the picked video, and leaving it returns to the menu', async (tool) => {
     const { state, navigator } = menu();
     const run = state.openTool(tool);

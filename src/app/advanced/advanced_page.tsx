@@ -24,6 +24,8 @@ type Tool = 'compine' | 'album' | 'clip';
 
 export class AdvancedPageState extends ScreenState {
   private barsTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A tool is being opened: a second tap opens nothing more. */
+  private opening = false;
 
   override initState(): void {
     this.barsTimer = setTimeout(() => {
@@ -43,7 +45,14 @@ export class AdvancedPageState extends ScreenState {
 
   /** Picks a video, then opens the tool on it; nothing more when the picker closes without one. */
   async openTool(tool: Tool): Promise<void> {
-    const demo = await this.navigator.push(new OrvoPageRoute<VideoDemo>({ builder: () => <SelectVideo /> }));
+    if (this.opening) return;
+    this.opening = true;
+    let demo: VideoDemo | undefined;
+    try {
+      demo = await this.navigator.push(new OrvoPageRoute<VideoDemo>({ builder: () => <SelectVideo /> }));
+    } finally {
+      this.opening = false;
+    }
     if (!demo) return;
     const page = () => {
       switch (tool) {

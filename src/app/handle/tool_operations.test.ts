@@ -8,9 +8,8 @@ import { VideoInfo } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { concatList } from './concat_list';
 import { probeMedia, startEngineHost, within, type EngineHost } from '../../../test_support/engine_test_host';
-import { ffmpegReportApart } from '../../../test_support/ffmpeg_apart';
 import { makePicture, near, pixelAt, probePicture } from '../../../test_support/frame_colour';
-import { makeClip } from '../../../test_support/media';
+import { makeClip, peakVolume } from '../../../test_support/media';
 import { adjustCommand, albumCommand, cutCommand } from './tool_operations';
 import { VideoHandle } from './video_handle';
 
@@ -47,14 +46,6 @@ afterEach(() => engine.clearLog());
 const galleryFiles = () => readdirSync(gallery).sort();
 const works = () => readdirSync(MPath.works).sort();
 const video = (path: string, width?: number, height?: number) => new Video({ videoPath: path, name: path.split('/').pop()!, width, height });
-
-/** The loudest sample of the first audio stream between `from` and `from + seconds`, dB. */
-function maxVolume(path: string, from: number, seconds: number): number {
-  const report = ffmpegReportApart(['-ss', String(from), '-t', String(seconds), '-i', path, '-vn', '-af', 'volumedetect', '-f', 'null', '-'], path);
-  const m = report.match(/max_volume: (-?[\d.]+|-inf) dB/);
-  if (!m) throw new Error(`no volume in ${report}`);
-  return m[1] === '-inf' ? -Infinity : Number(m[1]);
-}
 
 describe('command texts', () => {
   it('writes the cut with the range as output options and refuses a time that is not one', () => {
@@ -124,7 +115,7 @@ describe('videoAdjust', () => {
     // Letterboxed: black above, the picture in the middle.
     expect(near(pixelAt(source.adjustVideoPath!, 180, 20, 1), [0, 0, 0])).toBe(true);
     expect(near(pixelAt(source.adjustVideoPath!, 180, 320, 1), [255, 0, 0], 40)).toBe(true);
-    expect(maxVolume(source.adjustVideoPath!, 0.5, 1)).toBeGreaterThan(-40);
+    expect(peakVolume(source.adjustVideoPath!, 0.5, 1.5)).toBeGreaterThan(-40);
   });
 
   it('removes an earlier copy and leaves adjustVideoPath unset when the fitting fails', async () => {
@@ -163,9 +154,9 @@ describe('advanceCombineVideo', () => {
     ]);
     expect(Math.abs(media.durationMs - 7000)).toBeLessThanOrEqual(150);
     // The landscape part (0–3 s) and the rotated part (5–7 s) sound; the silent source's part (3–5 s) is silent.
-    expect(maxVolume(result!, 1, 1)).toBeGreaterThan(-40);
-    expect(maxVolume(result!, 3.5, 1)).toBeLessThan(-80);
-    expect(maxVolume(result!, 5.5, 1)).toBeGreaterThan(-40);
+    expect(peakVolume(result!, 1, 2)).toBeGreaterThan(-40);
+    expect(peakVolume(result!, 3.5, 4.5)).toBeLessThan(-80);
+    expect(peakVolume(result!, 5.5, 6.5)).toBeGreaterThan(-40);
     // The rotated part shows upright: green across the frame's middle.
     expect(near(pixelAt(result!, 180, 320, 6), [0, 128, 0], 40)).toBe(true);
     expect(galleryFiles()).toHaveLength(before + 1);
@@ -194,7 +185,7 @@ describe('setAlbum', () => {
     expect(near(pixelAt(result!, 320, 180, 0), [255, 255, 0], 40)).toBe(true);
     expect(near(pixelAt(result!, 320, 180, 1), [255, 0, 0], 40)).toBe(true);
     expect(probeMedia(result!).streams.map((s) => s.type)).toEqual(['video', 'audio']);
-    expect(maxVolume(result!, 0.5, 1)).toBeGreaterThan(-40);
+    expect(peakVolume(result!, 0.5, 1.5)).toBeGreaterThan(-40);
     expect(probePicture(result!).pixFmt).toBe('yuv420p');
     expect(galleryFiles()).toHaveLength(before + 1);
     expect(existsSync(thumbnail)).toBe(false);
