@@ -141,6 +141,20 @@ describe('the synthesised road', () => {
     await page.screenshot({ path: `${SHOTS}/dubbing-start-sheet.png` });
     await page.getByTestId('start-plus').click();
     await expect.poll(async () => (await timelineTimes(page))[2]).not.toBe(before);
+    // A drag of the slider to its end seeks many times over; every seek ends, the last one wins.
+    const range = (await page.getByTestId('start-range').textContent()) ?? '';
+    const max = /~(\d\d:\d\d\.\d)\)/.exec(range)![1];
+    const track = (await page.getByTestId('start-slider').boundingBox())!;
+    await page.mouse.move(track.x + track.width * 0.3, track.y + track.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(track.x + track.width * (0.3 + 0.08 * i), track.y + track.height / 2);
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('start-time').textContent()).toBe(max);
+    await expect.poll(async () => (await timelineTimes(page))[2].startsWith(`${max}--`)).toBe(true);
+    const [m, sec] = max.split(':').map(Number);
+    await expect
+      .poll(() => page.evaluate(() => (document.querySelector('[data-testid="dubbing-page"] video') as HTMLVideoElement).currentTime))
+      .toBeCloseTo(m * 60 + sec, 0);
     await page.mouse.click(640, 100);
     await page.getByTestId('start-sheet').waitFor({ state: 'detached' });
 
