@@ -268,7 +268,7 @@ describe('the recorder without a microphone', () => {
     await page.getByTestId('narration-field').fill('只有一句');
     await press(page, 'dubbing-next', true);
     await page.getByRole('button', { name: '人工配音' }).tap();
-    await page.getByTestId('toast').getByText('请允许录音权限').waitFor({ timeout: 10_000 });
+    await page.getByTestId('record-permission-bar').getByText('请允许录音权限').waitFor({ timeout: 10_000 });
     await page.waitForTimeout(450);
     await page.screenshot({ path: `${SHOTS}/dubbing-no-microphone.png` });
     const item = page.getByTestId('record-item');

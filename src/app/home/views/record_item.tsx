@@ -43,6 +43,8 @@ export class RecordItemState extends ScreenState<RecordItemProps> {
   player = new AudioFilePlayer();
   playerState: PlayerState = 'stopped';
   buttonOffset = 0;
+  /** The microphone was refused: the bar at the panel's bottom says so. */
+  refused = false;
   #timer: ReturnType<typeof setInterval> | null = null;
   #busy = false;
   #released = false;
@@ -56,7 +58,7 @@ export class RecordItemState extends ScreenState<RecordItemProps> {
   async _initData2(): Promise<void> {
     try {
       if (!(await this.recorder.hasPermission())) {
-        if (!this.#released) showToast(NO_MICROPHONE_TEXT);
+        this.setState(() => (this.refused = true));
         return;
       }
       const line = this.props.line;
@@ -331,7 +333,17 @@ export function RecordItem(props: RecordItemProps): ReactNode {
           </Box>
         </Box>
       </Box>
-      <Box sx={{ height: 50, flex: 'none' }} />
+      <Box sx={{ height: 50, flex: 'none', display: 'flex', alignItems: 'flex-end' }}>
+        {s.refused ? (
+          <Box
+            data-testid="record-permission-bar"
+            role="alert"
+            sx={{ width: '100%', height: 48, bgcolor: '#323232', color: '#ffffff', display: 'flex', alignItems: 'center', px: 2, fontSize: 14 }}
+          >
+            {NO_MICROPHONE_TEXT}
+          </Box>
+        ) : null}
+      </Box>
     </Box>
   );
 }
