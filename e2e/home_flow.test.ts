@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestHost } from '../test_support/test_host';
 import { launchChromium, startE2eHost } from '../test_support/browser';
+import { labelsNotChinese } from '../test_support/page_labels';
 import { testPicture } from '../test_support/pictures';
 
 const SHOTS = '/tmp/shots';
@@ -245,6 +246,7 @@ describe('the home screen and the production run', () => {
     expect(await page.getByTestId('line-number').allTextContents()).toEqual(['1', '2', '3']);
     await allPicturesShown(page, 3);
     await page.screenshot({ path: join(SHOTS, 'home-cards.png') });
+    expect(await labelsNotChinese(page)).toEqual([]);
 
     const records = await backupNow(page);
     expect(records.map((r) => [r.id, r.imgWidth, r.imgHeight])).toEqual([

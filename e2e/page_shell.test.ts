@@ -35,7 +35,7 @@ describe('the page shell in Chromium', () => {
       // A second tab is refused, and says why.
       const second = await context.newPage();
       await second.goto(`${host.server.origin}/`);
-      await second.getByText('Lumivo is already open in another tab').waitFor({ timeout: 15_000 });
+      await second.getByText('Lumivo 已在另一个标签页中打开').waitFor({ timeout: 15_000 });
       expect(await consent.isVisible()).toBe(true);
     } finally {
       await context.close();
@@ -48,7 +48,7 @@ describe('the page shell in Chromium', () => {
       const page = await context.newPage();
       const answer = await page.goto(`${host.server.origin}/`);
       expect(answer?.status()).toBe(401);
-      expect(await page.textContent('body')).toMatch(/access token/);
+      expect(await page.textContent('body')).toMatch(/访问令牌/);
     } finally {
       await context.close();
     }

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestHost, tempFolder, type TestHost } from '../test_support/test_host';
 import { launchChromium, openTab } from '../test_support/browser';
 import { buildTestPage } from '../test_support/page_build';
+import { labelsNotChinese } from '../test_support/page_labels';
 import type { WorksPage } from './works_page/works_page';
 
 declare global {
@@ -137,6 +138,7 @@ describe('the works list', () => {
   it('a tap opens "视频查看"; the video plays and seeks', async () => {
     await openPlayer('video1630000000000.mp4');
     await expect.poll(() => page.getByTestId('player-duration').textContent()).toBe('00:02');
+    expect(await labelsNotChinese(page)).toEqual([]);
     await page.getByTestId('player-play').click();
     await expect.poll(videoTime, { timeout: 10_000 }).toBeGreaterThan(0.2);
     expect(await page.evaluate(() => document.querySelector('video')!.paused)).toBe(false);
@@ -192,6 +194,7 @@ describe('the works list', () => {
     // The long press marks nothing and opens nothing.
     expect(await page.getByTestId('row-unmarked').count()).toBe(4);
     expect(await page.getByTestId('cannot-open-dialog').count()).toBe(0);
+    expect(await labelsNotChinese(page)).toEqual([]);
 
     await row('video1630000000000.mp4').click();
     await row('notes.txt').click();

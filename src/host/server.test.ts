@@ -62,7 +62,9 @@ describe('access', () => {
     const filled = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, fill(v)]));
     const answer = await host.request(path, { headers: filled });
     expect(answer.status).toBe(status);
-    if (status === 401) expect(answer.text).toMatch(/access token/);
+    if (status === 401) expect(answer.text).toMatch(/访问令牌/);
+    // What a browser shows of a refusal is Chinese, like the app.
+    if (status >= 400) expect(answer.text).toMatch(/\p{Script=Han}/u);
     if (status === 200) expect(answer.text).toContain('<title>Lumivo</title>');
   });
 
@@ -101,7 +103,7 @@ describe('one page at a time', () => {
     await first.ready;
     const second = host.socket();
     const closed = await closeOf(second);
-    expect(closed).toEqual({ code: BUSY_CLOSE.code, reason: 'Lumivo is already open in another tab' });
+    expect(closed).toEqual({ code: BUSY_CLOSE.code, reason: 'Lumivo 已在另一个标签页中打开' });
     expect(await first.call('folders', 'externalFilesDir', [])).toBe(host.config.filesDir);
 
     first.close();
@@ -184,7 +186,7 @@ describe('the page going ends its processes', () => {
     if (how === 'quit') {
       await client.call('app', 'quit', []);
       await waitFor(() => client.closed !== null, 5000, 'the page to close');
-      expect(client.closed?.message).toBe('Lumivo is closed.');
+      expect(client.closed?.message).toBe('Lumivo 已关闭。');
     } else {
       client.close();
     }

@@ -17,9 +17,10 @@ import { BUSY_CLOSE, CHANNEL_PATH } from '../platform/channel_protocol';
 const MAX_BODY = 2 * 1024 ** 3;
 const MAX_MESSAGE = 64 * 1024 ** 2;
 
-const NO_ACCESS_TEXT =
-  'Lumivo: no access. Open the address that ./lumivo start printed (it carries the access token).';
-const NOT_BUILT_TEXT = 'Lumivo: the page is not built. Run `npx vite build` (./lumivo start does it), then reload.';
+const NO_ACCESS_TEXT = 'Lumivo：无权访问。请打开 ./lumivo start 打印的地址（它带有访问令牌）。';
+const NOT_BUILT_TEXT = 'Lumivo：页面尚未构建。请运行 npx vite build（./lumivo start 会自动构建），然后刷新本页。';
+const NOT_FOUND_TEXT = 'Lumivo：找不到该页面';
+const READ_ONLY_TEXT = 'Lumivo：只接受 GET 或 HEAD 请求';
 
 export interface ServerOptions {
   config: HostConfig;
@@ -155,10 +156,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   /** The refusal of a request, or no value when it may go on. */
   function checkAccess(req: IncomingMessage, needOrigin: boolean): { status: number; text: string } | undefined {
     const host = (req.headers.host ?? '').toLowerCase();
-    if (!allowedHosts.has(host)) return { status: 403, text: 'Lumivo: this host name is not allowed.' };
+    if (!allowedHosts.has(host)) return { status: 403, text: 'Lumivo：不允许使用此主机名访问。' };
     const origin = req.headers.origin;
     if (origin === undefined ? needOrigin : origin !== `http://${host}`) {
-      return { status: 403, text: 'Lumivo: requests from other sites are not allowed.' };
+      return { status: 403, text: 'Lumivo：不接受来自其他网站的请求。' };
     }
     return undefined;
   }
@@ -186,12 +187,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         res.end();
         return;
       }
-      throw new HttpError(405, 'Lumivo: GET, HEAD or PUT only');
+      throw new HttpError(405, 'Lumivo：只接受 GET、HEAD 或 PUT 请求');
     }
     if (url.pathname === '/upload') {
-      if (method !== 'PUT') throw new HttpError(405, 'Lumivo: PUT only');
+      if (method !== 'PUT') throw new HttpError(405, 'Lumivo：只接受 PUT 请求');
       const ext = uploadExtension(url.searchParams.get('ext'), req.headers['content-type']);
-      if (!ext) throw new HttpError(415, 'Lumivo: this kind of file cannot be uploaded (pictures, videos and sound only).');
+      if (!ext) throw new HttpError(415, 'Lumivo：不能上传这类文件（只能上传图片、视频和声音）。');
       const folder = join(config.tempDir, 'upload');
       await fsp.mkdir(folder, { recursive: true });
       const path = join(folder, `${Date.now()}-${++uploads}${ext}`);
@@ -200,16 +201,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     if (url.pathname === '/asset/font') {
-      if (!read) throw new HttpError(405, 'Lumivo: GET or HEAD only');
+      if (!read) throw new HttpError(405, READ_ONLY_TEXT);
       const font = config.settings.LUMIVO_FONT;
-      if (!font) throw new HttpError(404, 'No font asset: set LUMIVO_FONT');
+      if (!font) throw new HttpError(404, '没有字体文件：请设置 LUMIVO_FONT');
       return sendFile(req, res, font, { contentType: contentTypeOf(font), cacheControl: 'no-cache' });
     }
-    if (!read) throw new HttpError(405, 'Lumivo: GET or HEAD only');
+    if (!read) throw new HttpError(405, READ_ONLY_TEXT);
     const index = join(distDir, 'index.html');
     if (!(await fsp.stat(index).catch(() => null))?.isFile()) throw new HttpError(503, NOT_BUILT_TEXT);
     const file = bundlePath(distDir, url.pathname);
-    if (!file) throw new HttpError(404, 'Lumivo: not found');
+    if (!file) throw new HttpError(404, NOT_FOUND_TEXT);
     const isIndex = file === index;
     return sendFile(req, res, file, {
       contentType: contentTypeOf(file, BUNDLE_TYPES),
@@ -275,7 +276,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     if (url.pathname !== CHANNEL_PATH) {
-      refuseUpgrade(socket, 404, 'Lumivo: not found');
+      refuseUpgrade(socket, 404, NOT_FOUND_TEXT);
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {

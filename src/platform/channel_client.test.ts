@@ -77,7 +77,7 @@ describe('uploadFile', () => {
   });
 
   it('rejects a file of an unknown kind with the host message', async () => {
-    await expect(client.uploadFile(new Blob(['x'], { type: 'application/x-sh' }), 'run.sh')).rejects.toThrow(/cannot be uploaded/);
+    await expect(client.uploadFile(new Blob(['x'], { type: 'application/x-sh' }), 'run.sh')).rejects.toThrow(/不能上传这类文件/);
   });
 });
 
@@ -86,9 +86,9 @@ describe('a second page', () => {
     const second = host.client();
     const closed = new Promise((resolve) => second.onClosed(resolve));
     const pending = second.call('folders', 'externalFilesDir', []);
-    expect(await closed).toEqual({ code: 4001, reason: 'Lumivo is already open in another tab', message: 'Lumivo is already open in another tab' });
-    await expect(pending).rejects.toThrow('Lumivo is already open in another tab');
-    await expect(second.call('folders', 'temporaryDir', [])).rejects.toThrow('Lumivo is already open in another tab');
+    expect(await closed).toEqual({ code: 4001, reason: 'Lumivo 已在另一个标签页中打开', message: 'Lumivo 已在另一个标签页中打开' });
+    await expect(pending).rejects.toThrow('Lumivo 已在另一个标签页中打开');
+    await expect(second.call('folders', 'temporaryDir', [])).rejects.toThrow('Lumivo 已在另一个标签页中打开');
     // The first page goes on working.
     expect(await folders.temporaryDir()).toBe(host.config.tempDir);
   });

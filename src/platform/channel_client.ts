@@ -38,9 +38,9 @@ type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 /** The user's message for a closed channel. */
 export function closedMessage(code: number, reason: string): string {
   if (code === BUSY_CLOSE.code) return reason || BUSY_CLOSE.reason;
-  if (code === QUIT_CLOSE.code) return 'Lumivo is closed.';
+  if (code === QUIT_CLOSE.code) return 'Lumivo 已关闭。';
   if (code === 1011 && reason) return reason;
-  return 'The connection to the Lumivo host was lost. Start it again with ./lumivo start, then reload this page.';
+  return '与 Lumivo 主机的连接已断开。请用 ./lumivo start 重新启动主机。';
 }
 
 /** The URL at which the host serves a file of the data folders (Range requests work on it). */
@@ -55,7 +55,7 @@ function extensionOf(name: string | undefined): string | undefined {
 
 async function failure(res: Response, what: string): Promise<Error> {
   const text = (await res.text().catch(() => '')).trim();
-  return new Error(text || `${what} failed: HTTP ${res.status}`);
+  return new Error(text || `${what}失败：HTTP ${res.status}`);
 }
 
 /**
@@ -74,9 +74,9 @@ export async function uploadBlob(
     body: blob,
     headers: blob.type ? { 'Content-Type': blob.type } : {},
   });
-  if (!res.ok) throw await failure(res, 'The upload');
+  if (!res.ok) throw await failure(res, '上传');
   const answer = (await res.json()) as { path?: unknown };
-  if (typeof answer.path !== 'string') throw new Error('The upload answered no path');
+  if (typeof answer.path !== 'string') throw new Error('上传失败：主机没有给出文件路径');
   return answer.path;
 }
 
@@ -162,7 +162,7 @@ export class ChannelClient {
   /** Reads a file's bytes over `GET /file`. */
   async readBytes(path: string): Promise<Uint8Array> {
     const res = await this.doFetch(fileUrl(path, this.origin), { cache: 'no-store' });
-    if (!res.ok) throw await failure(res, `Reading ${path}`);
+    if (!res.ok) throw await failure(res, `读取 ${path} `);
     return new Uint8Array(await res.arrayBuffer());
   }
 
@@ -173,7 +173,7 @@ export class ChannelClient {
       body: bytes as Uint8Array<ArrayBuffer>,
       headers: { 'Content-Type': 'application/octet-stream' },
     });
-    if (!res.ok) throw await failure(res, `Writing ${path}`);
+    if (!res.ok) throw await failure(res, `写入 ${path} `);
   }
 
   /**

@@ -191,7 +191,7 @@ const ERROR = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2
 
 function Spinner(props: { color: string }): ReactNode {
   return (
-    <svg data-testid="player-spinner" width={36} height={36} viewBox="0 0 36 36" aria-label="loading">
+    <svg data-testid="player-spinner" width={36} height={36} viewBox="0 0 36 36" aria-label="加载中">
       <circle cx="18" cy="18" r="15" fill="none" stroke={props.color} strokeOpacity={0.25} strokeWidth={3} />
       <path d="M18 3 a15 15 0 0 1 15 15" fill="none" stroke={props.color} strokeWidth={3} strokeLinecap="round">
         <animateTransform attributeName="transform" type="rotate" from="0 18 18" to="360 18 18" dur="0.9s" repeatCount="indefinite" />
@@ -290,7 +290,7 @@ function ControlBar(props: { controller: VideoPlayerViewController }): ReactNode
       <button
         type="button"
         data-testid="player-play"
-        aria-label={value.isPlaying ? 'pause' : 'play'}
+        aria-label={value.isPlaying ? '暂停' : '播放'}
         style={iconButton}
         onClick={() => void c.togglePlay()}
       >
@@ -306,7 +306,7 @@ function ControlBar(props: { controller: VideoPlayerViewController }): ReactNode
       <button
         type="button"
         data-testid="player-fullscreen"
-        aria-label={c.isFullScreen ? 'exit full screen' : 'full screen'}
+        aria-label={c.isFullScreen ? '退出全屏' : '全屏'}
         style={iconButton}
         onClick={() => void c.toggleFullScreen()}
       >

@@ -195,7 +195,7 @@ export function VideoList(): ReactNode {
           zIndex: 1,
         }}
       >
-        <IconButton aria-label="back" sx={{ color: '#fff', ml: 0.5 }} onClick={() => s.context.route?.close()}>
+        <IconButton aria-label="返回" sx={{ color: '#fff', ml: 0.5 }} onClick={() => s.context.route?.close()}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, ml: 2 }}>
@@ -216,10 +216,10 @@ export function VideoList(): ReactNode {
           data-testid="selection-bar"
           sx={{ height: 45, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', bgcolor: '#fff', boxShadow: '0 -1px 3px rgba(0,0,0,0.12)' }}
         >
-          <IconButton data-testid="selection-replay" aria-label="replay" onClick={() => s.onReplay()}>
+          <IconButton data-testid="selection-replay" aria-label="取消选择" onClick={() => s.onReplay()}>
             <ReplayIcon sx={{ fontSize: 24, color: MARK_GREY }} />
           </IconButton>
-          <IconButton data-testid="selection-delete" aria-label="delete" onClick={() => void s.onDelete()}>
+          <IconButton data-testid="selection-delete" aria-label="删除" onClick={() => void s.onDelete()}>
             <DeleteIcon sx={{ fontSize: 24, color: DELETE_RED }} />
           </IconButton>
         </Box>

@@ -46,13 +46,13 @@ export function VideoView2(props: { path: string }): ReactNode {
           component="header"
           sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', bgcolor: '#FAFAFA', color: '#000', boxShadow: '0 2px 4px rgba(0,0,0,0.2)', zIndex: 1 }}
         >
-          <IconButton aria-label="back" sx={{ color: '#000', ml: 0.5 }} onClick={() => context.route?.close()}>
+          <IconButton aria-label="返回" sx={{ color: '#000', ml: 0.5 }} onClick={() => context.route?.close()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, ml: 2, flex: 1 }}>
             视频查看
           </Typography>
-          <IconButton data-testid="share" aria-label="share" sx={{ color: '#000', mr: '15px', p: 0 }} onClick={() => void shareVideo(props.path)}>
+          <IconButton data-testid="share" aria-label="分享" sx={{ color: '#000', mr: '15px', p: 0 }} onClick={() => void shareVideo(props.path)}>
             <ShareIcon sx={{ fontSize: 24 }} />
           </IconButton>
         </Box>
