@@ -203,6 +203,15 @@ describe('the home screen and the production run', () => {
     await page.getByTestId('end-page').getByText('请添加图片').click();
     await expect.poll(left).toBeCloseTo(0, 0);
 
+    // After a mouse drag to the side drawer, the first tap on the menu button brings the home pane back.
+    await page.mouse.move(frame.x + 100, frame.y + 300);
+    await page.mouse.down();
+    for (let x = 100; x <= 300; x += 20) await page.mouse.move(frame.x + x, frame.y + 300);
+    await page.mouse.up();
+    await expect.poll(left).toBeCloseTo(0.75 * 412, 0);
+    await page.getByTestId('home-pane').getByRole('button', { name: '菜单' }).click();
+    await expect.poll(left).toBeCloseTo(0, 0);
+
     await page.keyboard.press('Escape');
     await page.waitForTimeout(300);
     expect(await home.isVisible()).toBe(true);

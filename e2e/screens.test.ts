@@ -219,6 +219,62 @@ describe('the page drawer', () => {
     for (let i = 1; i < xs.length; i++) expect(xs[i]).toBeLessThanOrEqual(xs[i - 1] + 0.01);
   });
 
+  it('a slow release 0.40w towards the end pane rests there within 0.6 s, never past it', async () => {
+    // The release time and the pane's offset at every frame after it.
+    await page.evaluate(() => {
+      const w = window as unknown as { released: number; samples: { t: number; x: number }[] };
+      w.samples = [];
+      window.addEventListener('pointerup', (e) => (w.released = e.timeStamp), { capture: true, once: true });
+      const frame = document.querySelector('[data-testid="phone-frame"]')!.getBoundingClientRect();
+      const home = document.querySelector('[data-pane="home"]')!;
+      const sample = (t: number) => {
+        w.samples.push({ t, x: 0.75 * frame.width - (home.getBoundingClientRect().left - frame.left) });
+        if (w.samples.length < 300) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await mouseDrag(-0.4 * W, false);
+    await restsAt(1.75 * W);
+    await page.waitForTimeout(300);
+    const { released, samples } = await page.evaluate(() => {
+      const w = window as unknown as { released: number; samples: { t: number; x: number }[] };
+      return { released: w.released, samples: w.samples };
+    });
+    const target = 1.75 * W;
+    const after = samples.filter((s) => s.t >= released);
+    expect(after.length).toBeGreaterThan(10);
+    expect(Math.max(...after.map((s) => s.x))).toBeLessThanOrEqual(target + 0.5);
+    const settled = after.find((s, i) => after.slice(i).every((later) => Math.abs(later.x - target) < 0.5))!;
+    expect(settled.t - released).toBeLessThan(600);
+    // It moves from the release on: well on its way a fifth of a second later.
+    const early = after.find((s) => s.t - released > 200)!;
+    expect(early.x).toBeGreaterThan(0.75 * W + 0.4 * W + 0.4 * (0.6 * W));
+  });
+
+  it('a mouse drag and the wheel on a sideways toolbar scroll it and leave the panes', async () => {
+    const toolbar = page.getByTestId('toolbar');
+    const box = (await toolbar.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 300, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 300 - 15 * i, y);
+    await page.mouse.up();
+    const scrolled = () => toolbar.evaluate((el) => el.scrollLeft);
+    expect(await scrolled()).toBeCloseTo(150, 0);
+    await page.waitForTimeout(300);
+    expect(await offset()).toBe(0.75 * W);
+    expect(await reports()).toEqual([]);
+    // The drag was no click on the button under it.
+    await page.mouse.move(box.x + 100, y);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(scrolled).toBeCloseTo(250, 0);
+    expect(await offset()).toBe(0.75 * W);
+    // A drag beside the toolbar still moves the panes.
+    await mouseDrag(-0.4 * W, false);
+    await restsAt(1.75 * W);
+    expect(await reports()).toEqual([2]);
+  });
+
   it('on the side drawer, a fling further left changes nothing', async () => {
     await page.evaluate(() => window.views.commands.add(0));
     await restsAt(0);

@@ -57,6 +57,13 @@ function DrawerDemo(): ReactNode {
           <Button variant="outlined" onClick={() => commands.add(2)}>
             editor
           </Button>
+          <div data-testid="toolbar" style={{ display: 'flex', overflowX: 'auto', scrollbarWidth: 'none', marginTop: 16 }}>
+            {Array.from({ length: 12 }, (_, i) => (
+              <button key={i} style={{ flex: '0 0 60px', height: 60 }}>
+                {i + 1}
+              </button>
+            ))}
+          </div>
         </>,
       )}
       endDrawer={pane('end pane', '#fff3e0', <textarea data-testid="editor" style={{ width: '100%', height: 200 }} />)}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DRAWER_SPRING, KavuScrollPhysics, paneOffsets, snapTarget } from './kavu_physic';
+import { DRAWER_OMEGA, KavuScrollPhysics, paneOffsets, snapTarget, springStartVelocity } from './kavu_physic';
 import { SpringSimulation, criticalDamping, type SpringDescription } from './spring_simulation';
 import { scrollTolerance } from './scroll_position';
 
@@ -82,6 +82,7 @@ describe('KavuScrollPhysics', () => {
 });
 
 describe('SpringSimulation', () => {
+  const metrics = (pixels: number) => ({ pixels, minScrollExtent: DRAWER, maxScrollExtent: END });
   const tol = { distance: 1, velocity: 20 };
   const springs: [string, SpringDescription][] = [
     ['under-damped', { mass: 16, stiffness: 30, damping: 3 }],
@@ -122,9 +123,32 @@ describe('SpringSimulation', () => {
     expect(time).toBeGreaterThan(20);
   });
 
-  it('the drawer spring settles on the home pane without swinging past it', () => {
-    const { overshoot, time } = settle(DRAWER_SPRING, HOME + 0.3 * w, HOME);
+  it.each([
+    // name, from, to, release velocity (px/s), device pixel ratio
+    ['back to home after 0.30w', HOME + 0.3 * w, HOME, 0, 1],
+    ['on to the end pane after 0.40w', HOME + 0.4 * w, END, 0, 1],
+    ['on to the end pane after 0.40w, on a dense screen', HOME + 0.4 * w, END, 0, 3],
+    ['a fling towards the target', HOME + 0.4 * w, END, 2500, 2],
+    ['the hardest fling towards the target', HOME + 0.05 * w, END, 8000, 2],
+    ['a release moving away from the target', END - 0.05 * w, END, -1500, 2],
+  ])('the drawer spring: %s rests within 0.5 s, never past its target', (_name, from, to, velocity, dpr) => {
+    const physics = new KavuScrollPhysics({ width: w, height: 800 }, () => {});
+    const sim = physics.createBallisticSimulation(metrics(from), velocity, scrollTolerance(dpr)) as SpringSimulation;
+    expect(sim.end).toBe(to);
+    let time = 0;
+    let overshoot = 0;
+    while (!sim.isDone(time) && time < 10) {
+      overshoot = Math.max(overshoot, (sim.x(time) - to) * Math.sign(to - from));
+      time += 1 / 240;
+    }
+    expect(time).toBeLessThan(0.5);
     expect(overshoot).toBeLessThanOrEqual(0);
-    expect(time).toBeLessThan(6);
+  });
+
+  it('keeps the velocity of a release that would not carry the pane past its target', () => {
+    expect(springStartVelocity(100, 400, 2000)).toBe(2000);
+    expect(springStartVelocity(100, 400, -2000)).toBe(-2000);
+    expect(springStartVelocity(100, 400, 9000)).toBe(DRAWER_OMEGA * 300);
+    expect(springStartVelocity(400, 100, -9000)).toBe(-DRAWER_OMEGA * 300);
   });
 });

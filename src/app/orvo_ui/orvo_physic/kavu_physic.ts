@@ -26,15 +26,29 @@ export interface ScrollPhysics {
   createBallisticSimulation(position: ScrollMetrics, velocity: number, tolerance: Tolerance): Simulation | null;
 }
 
+/** The drawer spring's mass; its stiffness follows from the pace below. */
+const DRAWER_MASS = 16;
 /**
- * The drawer's spring. Mass and stiffness give its pace; it is critically damped, since a
- * lightly damped spring this heavy leaves the pane swinging for tens of seconds.
+ * The drawer spring's natural frequency (1/s). Critically damped, a pane released 0.6 screen
+ * widths away is within a pixel of its place after about 8/ω ≈ 0.45 s and never swings past it.
  */
+export const DRAWER_OMEGA = 18;
+
 export const DRAWER_SPRING: SpringDescription = {
-  mass: 16,
-  stiffness: 30,
-  damping: criticalDamping(16, 30),
+  mass: DRAWER_MASS,
+  stiffness: DRAWER_MASS * DRAWER_OMEGA * DRAWER_OMEGA,
+  damping: criticalDamping(DRAWER_MASS, DRAWER_MASS * DRAWER_OMEGA * DRAWER_OMEGA),
 };
+
+/**
+ * The release velocity the spring starts with: a critically damped spring thrown at its target
+ * faster than ω times the distance would pass it, so such a fling starts at that pace instead.
+ */
+export function springStartVelocity(x: number, target: number, velocity: number): number {
+  const towards = Math.sign(target - x);
+  const limit = DRAWER_OMEGA * Math.abs(target - x);
+  return velocity * towards > limit ? towards * limit : velocity;
+}
 
 /** The drawer pane is this share of the screen width; the home and end panes one width each. */
 export const DRAWER_FRACTION = 0.75;
@@ -110,6 +124,6 @@ export class KavuScrollPhysics implements ScrollPhysics {
     this.currentPage = result.currentPage;
     if (result.report !== undefined) this.onPage(result.report);
     if (result.target === x) return null;
-    return new SpringSimulation(DRAWER_SPRING, x, result.target, velocity, tolerance);
+    return new SpringSimulation(DRAWER_SPRING, x, result.target, springStartVelocity(x, result.target, velocity), tolerance);
   }
 }

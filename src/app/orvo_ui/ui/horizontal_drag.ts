@@ -28,6 +28,39 @@ function isTextTarget(target: EventTarget | null): boolean {
   return target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]') !== null;
 }
 
+/**
+ * The nearest element from `target` up to `root` (not included) that can scroll sideways now,
+ * such as a card's toolbar: drags and the wheel over it are its own, not the panes'.
+ */
+export function sidewaysScroller(target: EventTarget | null, root: Element): HTMLElement | null {
+  let el = target instanceof Element ? target : null;
+  while (el && el !== root) {
+    if (el instanceof HTMLElement && el.scrollWidth > el.clientWidth + 1) {
+      const overflow = getComputedStyle(el).overflowX;
+      if (overflow === 'auto' || overflow === 'scroll') return el;
+    }
+    el = el.parentElement;
+  }
+  return null;
+}
+
+/** Lets the wheel scroll sideways scrollers inside `element`; answers the function that stops it. */
+export function listenSidewaysWheel(element: HTMLElement): () => void {
+  const onWheel = (event: WheelEvent) => {
+    // A sideways wheel (or a trackpad) scrolls them by itself.
+    if (event.ctrlKey || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+    const scroller = sidewaysScroller(event.target, element);
+    if (!scroller) return;
+    const before = scroller.scrollLeft;
+    const unit = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : event.deltaMode === WheelEvent.DOM_DELTA_PAGE ? scroller.clientWidth : 1;
+    scroller.scrollLeft = before + event.deltaY * unit;
+    // At its end the wheel goes on to the list around it.
+    if (scroller.scrollLeft !== before) event.preventDefault();
+  };
+  element.addEventListener('wheel', onWheel, { passive: false });
+  return () => element.removeEventListener('wheel', onWheel);
+}
+
 /** Pointer velocity at release as a fling velocity: 0 below the fling threshold, capped above. */
 export function flingVelocity(velocity: number, distance: number, slop: number): number {
   if (Math.abs(velocity) < MIN_FLING_VELOCITY || Math.abs(distance) < slop) return 0;
@@ -42,6 +75,8 @@ export function listenHorizontalDrag(element: HTMLElement, handlers: HorizontalD
   let slop = PRECISE_SLOP;
   let dragging = false;
   let suppressClick = false;
+  /** A sideways scroller under the pointer: the drag scrolls it and leaves the panes alone. */
+  let scroller: HTMLElement | null = null;
   let tracker = new VelocityTracker();
 
   const finish = (event: PointerEvent, cancelled: boolean) => {
@@ -49,12 +84,15 @@ export function listenHorizontalDrag(element: HTMLElement, handlers: HorizontalD
     pointerId = null;
     unlistenWindow();
     if (element.hasPointerCapture?.(event.pointerId)) element.releasePointerCapture(event.pointerId);
+    const own = scroller;
+    scroller = null;
     if (!dragging) {
-      handlers.onTapUp();
+      if (!own) handlers.onTapUp();
       return;
     }
     dragging = false;
     element.style.removeProperty('user-select');
+    if (own) return;
     const velocity = cancelled ? 0 : flingVelocity(tracker.velocity(event.timeStamp), event.clientX - downX, slop);
     handlers.onEnd(velocity);
   };
@@ -69,8 +107,9 @@ export function listenHorizontalDrag(element: HTMLElement, handlers: HorizontalD
     suppressClick = false;
     tracker = new VelocityTracker();
     tracker.add(event.timeStamp, event.clientX);
+    scroller = sidewaysScroller(event.target, element);
     listenWindow();
-    handlers.onDown();
+    if (!scroller) handlers.onDown();
   };
 
   const onPointerMove = (event: PointerEvent) => {
@@ -85,13 +124,16 @@ export function listenHorizontalDrag(element: HTMLElement, handlers: HorizontalD
       element.style.setProperty('user-select', 'none');
       window.getSelection?.()?.removeAllRanges();
       lastX = event.clientX;
-      handlers.onStart(dx);
+      if (scroller) scroller.scrollLeft -= dx;
+      else handlers.onStart(dx);
       return;
     }
     event.preventDefault();
     const dx = event.clientX - lastX;
     lastX = event.clientX;
-    if (dx !== 0) handlers.onUpdate(dx);
+    if (dx === 0) return;
+    if (scroller) scroller.scrollLeft -= dx;
+    else handlers.onUpdate(dx);
   };
 
   const onPointerUp = (event: PointerEvent) => finish(event, false);

@@ -27,9 +27,14 @@ beforeEach(() => {
       onChanged={(p) => changes.push(p)}
       drawer={<div data-testid="drawer">drawer</div>}
       home={
-        <button data-testid="home" onClick={() => homeClicks++}>
-          home
-        </button>
+        <div>
+          <button data-testid="home" onClick={() => homeClicks++}>
+            home
+          </button>
+          <div data-testid="toolbar" style={{ overflowX: 'auto' }}>
+            <button data-testid="tool">tool</button>
+          </div>
+        </div>
       }
       endDrawer={<textarea data-testid="editor" />}
     />
@@ -127,6 +132,43 @@ describe('PageDrawer', () => {
     drag(container.querySelector('[data-testid="editor"]')!, 0.4 * w, 100);
     expect(offset()).toBe(700);
     expect(changes).toEqual([2]);
+  });
+
+  it.each(['mouse', 'touch'])('a %s drag on a sideways-scrolling toolbar scrolls it and leaves the panes', (kind) => {
+    const toolbar = container.querySelector<HTMLElement>('[data-testid="toolbar"]')!;
+    Object.defineProperty(toolbar, 'scrollWidth', { value: 420 });
+    Object.defineProperty(toolbar, 'clientWidth', { value: 300 });
+    toolbar.scrollLeft = 0;
+    const tool = container.querySelector('[data-testid="tool"]')!;
+    pointer('pointerdown', tool, 200, 0, kind);
+    pointer('pointermove', tool, 170, 16, kind);
+    pointer('pointermove', tool, 140, 32, kind);
+    expect(toolbar.scrollLeft).toBe(60);
+    expect(offset()).toBe(300);
+    pointer('pointerup', tool, 140, 48, kind);
+    act(() => frames.advance(1000, 50));
+    expect(offset()).toBe(300);
+    expect(changes).toEqual([]);
+  });
+
+  it('the wheel scrolls a sideways-scrolling toolbar until its end', () => {
+    const toolbar = container.querySelector<HTMLElement>('[data-testid="toolbar"]')!;
+    Object.defineProperty(toolbar, 'scrollWidth', { value: 420 });
+    Object.defineProperty(toolbar, 'clientWidth', { value: 300 });
+    let left = 0;
+    Object.defineProperty(toolbar, 'scrollLeft', { get: () => left, set: (v: number) => (left = Math.max(0, Math.min(120, v))) });
+    const wheel = (deltaY: number) => {
+      const event = new WheelEvent('wheel', { deltaY, bubbles: true, cancelable: true });
+      container.querySelector('[data-testid="tool"]')!.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(wheel(100)).toBe(true);
+    expect(left).toBe(100);
+    expect(wheel(100)).toBe(true);
+    expect(left).toBe(120);
+    // At the end the list around it scrolls.
+    expect(wheel(100)).toBe(false);
+    expect(offset()).toBe(300);
   });
 
   it('a touch drag moves only beyond the touch slop', () => {

@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useFrameSize } from '../../../platform/ui/phone_frame';
 import { useScreenState } from '../../../platform/ui/screen';
 import { DRAWER_FRACTION, paneOffsets } from '../orvo_physic/kavu_physic';
-import { listenHorizontalDrag } from './horizontal_drag';
+import { listenHorizontalDrag, listenSidewaysWheel } from './horizontal_drag';
 import { PageDrawerState, contentWidth, type PageDrawerProps } from './page_drawer_state';
 
 export { PageDrawerState, type PageDrawerProps } from './page_drawer_state';
@@ -53,9 +53,11 @@ export function PageDrawer(props: PageDrawerProps): ReactNode {
       onUpdate: (dx) => position.dragBy(-dx),
       onEnd: (velocity) => position.endDrag(-velocity),
     });
+    const stopWheel = listenSidewaysWheel(view);
     return () => {
       stopPaint();
       stopDrag();
+      stopWheel();
       view.removeEventListener('scroll', keepScrollLeft);
     };
   }, [s, w]);
