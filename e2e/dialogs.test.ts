@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { tapBarrier } from '../test_support/browser';
 import { harnessTabs } from '../test_support/harness_tabs';
 
 const tab = harnessTabs();
@@ -13,7 +14,7 @@ const answer = (key: string) => page.evaluate((k) => window.harness.answer(k), k
 /** A tap on the barrier, outside any dialog box. */
 const tapOutside = async () => {
   const box = (await page.getByTestId('phone-frame').boundingBox())!;
-  await page.mouse.click(box.x + 20, box.y + 60);
+  await tapBarrier(page, box.x + 20, box.y + 60);
 };
 
 describe('showMessage', () => {

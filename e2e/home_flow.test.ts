@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestHost } from '../test_support/test_host';
-import { launchChromium, startE2eHost } from '../test_support/browser';
+import { launchChromium, startE2eHost, tapBarrier } from '../test_support/browser';
 import { labelsNotChinese } from '../test_support/page_labels';
 import { testPicture } from '../test_support/pictures';
 
@@ -121,7 +121,7 @@ async function pick(page: Page, open: () => Promise<void>, files: string[]): Pro
 
 async function tapOutside(page: Page): Promise<void> {
   const frame = (await page.getByTestId('phone-frame').boundingBox())!;
-  await page.mouse.click(frame.x + 20, frame.y + 40);
+  await tapBarrier(page, frame.x + 20, frame.y + 40);
 }
 
 interface BackupRecord {
@@ -374,6 +374,33 @@ describe('the home screen and the production run', () => {
     await card(page, 0).getByRole('button', { name: '粘贴' }).click();
     await expect.poll(() => card(page, 0).getByTestId('line-text').inputValue()).toBe('你好，朋友');
     expect((await backupNow(page)).map((r) => r.text)).toEqual(['你好，朋友', '再见']);
+  });
+
+  it('a double tap on the check button leaves "是否生成视频？" open', async () => {
+    const page = await openApp();
+    await pick(page, () => page.getByRole('button', { name: '添加图片' }).click(), [pic('square.png')]);
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(1);
+    const confirm = page.getByTestId('confirm-dialog');
+    const box = (await checkButton(page).boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // A double click, then two single clicks in quick succession: the second tap lands on the barrier.
+    const doubleTaps = [
+      () => page.mouse.dblclick(x, y),
+      async () => {
+        await page.mouse.click(x, y);
+        await page.waitForTimeout(80);
+        await page.mouse.click(x, y);
+      },
+    ];
+    for (const tapTwice of doubleTaps) {
+      await tapTwice();
+      await confirm.getByText('是否生成视频？').waitFor();
+      await page.waitForTimeout(400);
+      expect(await confirm.isVisible()).toBe(true);
+      // A tap aimed at the barrier still closes it.
+      await tapOutside(page);
+      await confirm.waitFor({ state: 'detached' });
+    }
   });
 
   it('skips a chosen file that is not a picture, and reports a run over a broken picture as a failure', { timeout: RUN_MS }, async () => {

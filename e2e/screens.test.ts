@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../test_support/test_host';
-import { launchChromium, openTab } from '../test_support/browser';
+import { launchChromium, openTab, tapBarrier } from '../test_support/browser';
 import { testPicture } from '../test_support/pictures';
 import { buildTestPage } from '../test_support/page_build';
 import type { Views } from './views/views';
@@ -244,7 +244,7 @@ describe('the page drawer', () => {
     const after = samples.filter((s) => s.t >= released);
     expect(after.length).toBeGreaterThan(10);
     expect(Math.max(...after.map((s) => s.x))).toBeLessThanOrEqual(target + 0.5);
-    const settled = after.find((s, i) => after.slice(i).every((later) => Math.abs(later.x - target) < 0.5))!;
+    const settled = after.find((_s, i) => after.slice(i).every((later) => Math.abs(later.x - target) < 0.5))!;
     expect(settled.t - released).toBeLessThan(600);
     // It moves from the release on: well on its way a fifth of a second later.
     const early = after.find((s) => s.t - released > 200)!;
@@ -357,7 +357,7 @@ describe('the picture preview', () => {
     await page.getByLabel('分辨率').click();
     await expect(page.getByTestId('resolution-dialog').textContent()).resolves.toBe('分辨率:1080x1920');
     // A tap outside the dialog closes it.
-    await page.mouse.click(view.x + 10, view.y + 10);
+    await tapBarrier(page, view.x + 10, view.y + 10);
     await page.getByTestId('resolution-dialog').waitFor({ state: 'detached' });
 
     // Back closes the preview.

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PrefsApi } from '../src/platform/prefs';
 import { createHandlers } from '../src/host/handlers/index';
 import { startTestHost, type TestHost, type TestHostOptions } from '../test_support/test_host';
-import { DIST_DIR, ensureBuiltPage, launchChromium } from '../test_support/browser';
+import { DIST_DIR, ensureBuiltPage, launchChromium, tapBarrier } from '../test_support/browser';
 
 const SHOTS = '/tmp/shots';
 const FOLDERS = ['image', 'tamblo', 'audio', 'words', 'record', 'history', 'advanced', 'combineAudioPath'];
@@ -67,7 +67,7 @@ describe('the first start', () => {
   it.each([
     ['a tap outside the dialog', async (page: Page) => {
       const frame = (await page.getByTestId('phone-frame').boundingBox())!;
-      await page.mouse.click(frame.x + 20, frame.y + 40);
+      await tapBarrier(page, frame.x + 20, frame.y + 40);
     }],
     ['"不同意，退出"', (page: Page) => consent(page).getByRole('button', { name: '不同意，退出' }).click()],
   ])('quits on %s, leaving the "closed" page', async (_name, refuse) => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, tempFolder, type TestHost } from '../test_support/test_host';
-import { launchChromium, openTab } from '../test_support/browser';
+import { launchChromium, openTab, tapBarrier } from '../test_support/browser';
 import { buildTestPage } from '../test_support/page_build';
 import { labelsNotChinese } from '../test_support/page_labels';
 import type { WorksPage } from './works_page/works_page';
@@ -183,7 +183,7 @@ describe('the works list', () => {
     expect(await dialog.textContent()).toBe('文件无法打开!');
     expect(await page.getByText('视频查看').count()).toBe(0);
     const frame = (await page.getByTestId('phone-frame').boundingBox())!;
-    await page.mouse.click(frame.x + 20, frame.y + 100);
+    await tapBarrier(page, frame.x + 20, frame.y + 100);
     await dialog.waitFor({ state: 'detached' });
   });
 

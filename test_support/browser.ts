@@ -4,6 +4,7 @@ import type { HostSettings } from '../src/host/settings';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { BARRIER_GRACE_MS } from '../src/platform/ui/navigator_view';
 import { startTestHost, type TestHost } from './test_host';
 import { DIST_DIR, ensureBuiltPage } from './page_build';
 
@@ -52,4 +53,13 @@ export async function openTab(
   const page = await context.newPage();
   await page.goto(host.server.url);
   return { context, page };
+}
+
+/**
+ * A tap on a dialog's barrier at (x, y), aimed at it: the barrier takes taps in its first
+ * moments for the rest of the tap that opened the dialog.
+ */
+export async function tapBarrier(page: Page, x: number, y: number): Promise<void> {
+  await page.waitForTimeout(BARRIER_GRACE_MS);
+  await page.mouse.click(x, y);
 }

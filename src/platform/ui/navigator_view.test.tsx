@@ -5,7 +5,7 @@ import { installBackKey } from './back_key';
 import { AppLifecycle } from './lifecycle';
 import type { ManualFrames } from './manual_frames';
 import { Navigator } from './navigator';
-import { NavigatorView, useBackHandler } from './navigator_view';
+import { NavigatorView, barrierTapCounts, useBackHandler } from './navigator_view';
 import { MaterialPageRoute, showDialog } from './routes';
 import { ScreenState, useScreenState } from './screen';
 import { inAct, mountRoot, type TestMount } from '../../../test_support/mount';
@@ -80,6 +80,16 @@ describe('NavigatorView', () => {
     advance(150);
     act(() => container.querySelector<HTMLElement>(`[data-route="${hard.route.id}"] [data-barrier]`)!.click());
     expect(hard.isOpen).toBe(true);
+  });
+
+  it.each([
+    // name, click detail, trusted, ms after the barrier appeared, counts
+    ['a tap well after the dialog opened', 1, true, 400, true],
+    ['a tap right after it opened (the rest of the opening tap)', 1, true, 120, false],
+    ['the second click of a double tap', 2, true, 400, false],
+    ['a click made by a script', 0, false, 0, true],
+  ])('a barrier click: %s', (_name, detail, isTrusted, after, counts) => {
+    expect(barrierTapCounts({ detail, isTrusted, timeStamp: 1000 + after }, 1000)).toBe(counts);
   });
 
   it('routes the browser Back and Escape to the top route, never popping the first', async () => {

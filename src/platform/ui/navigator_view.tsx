@@ -6,6 +6,7 @@ import {
   useEffect,
   useMemo,
   useReducer,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -147,13 +148,25 @@ function Transitions(props: { route: Route<any>; page: ReactNode }): ReactNode {
   return <>{route.buildTransitions(route.animation, route.secondaryAnimation, props.page)}</>;
 }
 
+/** Taps on a barrier this soon after it appeared (ms) are the rest of the tap that opened it. */
+export const BARRIER_GRACE_MS = 300;
+
+/** Whether a click on a barrier that appeared at `shownAt` (performance.now()) counts as a tap on it. */
+export function barrierTapCounts(event: { detail: number; timeStamp: number; isTrusted: boolean }, shownAt: number): boolean {
+  // The second click of a double tap, or a user's tap that came too soon to be aimed at the dialog.
+  if (event.detail > 1) return false;
+  return !event.isTrusted || event.timeStamp - shownAt >= BARRIER_GRACE_MS;
+}
+
 function Barrier(props: { route: Route<any> }): ReactNode {
   const { route } = props;
   const a = useAnimationValue(route.animation);
+  const [shownAt] = useState(() => performance.now());
   return (
     <div
       data-barrier=""
-      onClick={() => {
+      onClick={(event) => {
+        if (!barrierTapCounts(event, shownAt)) return;
         if (route.barrierDismissible && route.isActive) route.close(undefined);
       }}
       style={{
