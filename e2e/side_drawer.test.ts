@@ -208,7 +208,7 @@ describe('the side drawer', () => {
 
     await row(page, '作品集').click();
     await page.getByTestId('video-list').waitFor();
-    await page.getByTestId('video-list').getByRole('button', { name: 'back' }).click();
+    await page.getByTestId('video-list').getByRole('button', { name: '返回' }).click();
     await page.getByTestId('video-list').waitFor({ state: 'detached' });
     // The works list sent the page drawer back to the cards.
     await expect.poll(() => page.getByText('请稍后...').count()).toBe(0);
