@@ -9,6 +9,7 @@ import { ScreenState, useScreenState } from '../platform/ui/screen';
 import { showDialog } from '../platform/ui/routes';
 import { debugPrint } from './debug_log';
 import { EditPage } from './home/edit_page2';
+import { ProjectSession } from './home/project_session';
 import { OrvoPageRoute } from './orvo_ui/orvo_route/orvo_route';
 import { PRIMARY_COLOR } from './res/app_colors';
 import { Clause, Privacy } from './res/privacy';
@@ -107,6 +108,7 @@ export class StartPageState extends ScreenState<StartPageProps> {
 
   async toHome(): Promise<void> {
     await MPath.setVideoPath();
+    await ProjectSession.resume();
     this.setState(() => (this.loading = false));
   }
 

@@ -32,6 +32,7 @@ import { LazyItem, LazyList } from './lazy_list';
 import { PartVideo, qualityTypeLabel, VideoInfo } from './model/part_video';
 import { runProduction, type ProductionEngine, type ProductionOutcome } from './production_run';
 import { writeBackup } from './project_backup';
+import { INTERRUPTED_RUN_TEXT, ProjectSession } from './project_session';
 import { lineKey, VideoItem } from './views/video_item';
 import { errorText } from '../util/error_text';
 
@@ -62,6 +63,7 @@ export class EditPageState extends ScreenState<Record<string, never>> {
 
   override initState(): void {
     MPath.setVideoPath().catch((e: unknown) => debugPrint(`工作目录创建失败：${errorText(e)}`));
+    if (ProjectSession.takeInterruptedRun()) setTimeout(() => void this.showResultDialog(INTERRUPTED_RUN_TEXT));
   }
 
   override didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -247,8 +249,17 @@ export class EditPageState extends ScreenState<Record<string, never>> {
     return (await handle.result) === true;
   }
 
-  /** The run, from the progress dialog to the result dialog. */
-  showProcessDialog(): Promise<ProductionOutcome> {
+  /** The run, from the progress dialog to the result dialog; the session file knows while it runs. */
+  async showProcessDialog(): Promise<ProductionOutcome> {
+    void ProjectSession.keeper.setProducing(true);
+    try {
+      return await this.produce();
+    } finally {
+      void ProjectSession.keeper.setProducing(false);
+    }
+  }
+
+  private produce(): Promise<ProductionOutcome> {
     return runProduction({
       engine: this.engine,
       lines: PartVideo.videoItems,

@@ -1,5 +1,5 @@
 // The project backup: "<history folder>/backup", one JSON array of line records in project order.
-import { fs } from '../../platform/fs';
+import { writeTextAtomically } from '../storage/atomic_text';
 import { MPath } from '../storage/path_manage';
 import type { PartVideo } from './model/part_video';
 
@@ -12,18 +12,7 @@ export function backupText(lines: readonly PartVideo[]): string {
   return JSON.stringify(lines.map((line) => line.toMap()));
 }
 
-/**
- * Writes the backup of `lines`, replacing the file. The text goes to a temporary name first
- * and is then renamed, so a failed write never leaves a half backup in place.
- */
-export async function writeBackup(lines: readonly PartVideo[]): Promise<void> {
-  const path = backupPath();
-  const temporary = `${MPath.history}/.backup.${Date.now()}.tmp`;
-  try {
-    await fs.writeText(temporary, backupText(lines));
-    await fs.rename(temporary, path);
-  } catch (e) {
-    await fs.removeFile(temporary).catch(() => {});
-    throw e;
-  }
+/** Writes the backup of `lines`, replacing the file whole (never half a backup). */
+export function writeBackup(lines: readonly PartVideo[]): Promise<void> {
+  return writeTextAtomically(MPath.history, 'backup', backupText(lines));
 }

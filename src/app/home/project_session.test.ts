@@ -1,0 +1,164 @@
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startEngineHost, type EngineHost } from '../../../test_support/engine_test_host';
+import { SubAudio } from '../baidu/baidu_api';
+import { defult, VOICES, yunxiaoman } from '../baidu/audio_setting/voice_catalogue';
+import { MPath } from '../storage/path_manage';
+import { PartVideo, Quality, QualityType, VideoInfo } from './model/part_video';
+import { restoreSession, SessionKeeper, sessionPath } from './project_session';
+
+let env: EngineHost;
+beforeAll(async () => {
+  env = await startEngineHost('lumivo-session');
+});
+afterAll(() => env.close());
+
+const startVoices = VOICES.map((v) => ({ v, speed: v.speed, volume: v.volume }));
+
+/** What a fresh start holds. */
+function freshStart(): void {
+  PartVideo.videoItems.length = 0;
+  VideoInfo.qualityEntry = new Quality({ bitRate: 3000, frameRate: 25 });
+  VideoInfo.videoInfo = new VideoInfo({ width: 1080, height: 1920, quality: '-b 3000k -r 25' });
+  VideoInfo.qualityType = QualityType.UC;
+  VideoInfo.resolutionIndex = '1';
+  for (const { v, speed, volume } of startVoices) Object.assign(v, { speed, volume });
+  SubAudio.audioParameter = defult;
+}
+
+function picture(name: string): string {
+  const path = `${MPath.imagePath}/${name}`;
+  writeFileSync(path, 'picture bytes');
+  return path;
+}
+
+function line(text: string, image: string, theme: PartVideo['videoTheme'], delay: number): PartVideo {
+  const l = new PartVideo({ text });
+  l.imagePath = image;
+  l.imgWidth = 640;
+  l.imgHeight = 480;
+  l.videoTheme = theme;
+  l.startDuration = delay;
+  return l;
+}
+
+const TEXTS = ['你好 "世界" {x}', '🎬 第二行 \'引号\'', ''];
+
+/** A project of three lines, a custom size and quality, and a cloud voice with its own speed. */
+function editSomething(): void {
+  const images = ['1.jpg', '2.jpg', '3.jpg'].map(picture);
+  PartVideo.videoItems.push(
+    line(TEXTS[0], images[0], 'fadeIn', 1500),
+    line(TEXTS[1], images[1], 'stillness', 0),
+    line(TEXTS[2], images[2], 'upToDown', 5000),
+  );
+  PartVideo.videoItems.forEach((l, i) => (l.id = i));
+  VideoInfo.videoInfo.width = 1000;
+  VideoInfo.videoInfo.height = 1500;
+  VideoInfo.resolutionIndex = '4';
+  VideoInfo.qualityType = QualityType.customize;
+  VideoInfo.qualityEntry.bitRate = 2000;
+  VideoInfo.qualityEntry.frameRate = 30;
+  VideoInfo.videoInfo.quality = '-b 2000k -r 30';
+  yunxiaoman.speed = 1.5;
+  yunxiaoman.volume = 3;
+  SubAudio.audioParameter = yunxiaoman;
+}
+
+beforeEach(() => {
+  freshStart();
+  rmSync(sessionPath(), { force: true });
+});
+
+describe('the session file', () => {
+  it('brings back the project, the output settings and the voice after a fresh start', async () => {
+    editSomething();
+    await new SessionKeeper().save();
+    expect(readdirSync(MPath.sdPath).filter((n) => n.includes('session'))).toEqual(['session.json']);
+
+    freshStart();
+    expect(await restoreSession()).toEqual({ skipped: 0, interruptedRun: false });
+    expect(PartVideo.videoItems.map((l) => [l.id, l.text, l.videoTheme, l.startDuration, l.imgWidth, l.imgHeight])).toEqual([
+      [0, TEXTS[0], 'fadeIn', 1500, 640, 480],
+      [1, TEXTS[1], 'stillness', 0, 640, 480],
+      [2, TEXTS[2], 'upToDown', 5000, 640, 480],
+    ]);
+    expect(VideoInfo.videoInfo).toMatchObject({ width: 1000, height: 1500, quality: '-b 2000k -r 30' });
+    expect([VideoInfo.resolutionIndex, VideoInfo.qualityType, VideoInfo.qualityEntry.getQuality()]).toEqual(['4', 'customize', '-b 2000k -r 30']);
+    // The selected voice is the catalogue's own object again, with its settings.
+    expect(SubAudio.audioParameter).toBe(yunxiaoman);
+    expect([yunxiaoman.speed, yunxiaoman.volume]).toEqual([1.5, 3]);
+  });
+
+  it('writes only after a change, and keeps writing as the project changes', async () => {
+    const keeper = new SessionKeeper();
+    await keeper.save();
+    const first = readFileSync(sessionPath(), 'utf8');
+    rmSync(sessionPath());
+    await keeper.save();
+    expect(existsSync(sessionPath())).toBe(false);
+    editSomething();
+    PartVideo.videoItems[1].text = '改过的';
+    await keeper.save();
+    expect(readFileSync(sessionPath(), 'utf8')).not.toBe(first);
+    freshStart();
+    await restoreSession();
+    expect(PartVideo.videoItems[1].text).toBe('改过的');
+  });
+
+  it('leaves out lines whose picture is gone', async () => {
+    editSomething();
+    await new SessionKeeper().save();
+    rmSync(PartVideo.videoItems[1].imagePath!);
+    freshStart();
+    expect(await restoreSession()).toEqual({ skipped: 1, interruptedRun: false });
+    expect(PartVideo.videoItems.map((l) => [l.id, l.text])).toEqual([
+      [0, TEXTS[0]],
+      [1, TEXTS[2]],
+    ]);
+  });
+
+  it('tells of a production run that had not ended', async () => {
+    editSomething();
+    const keeper = new SessionKeeper();
+    await keeper.setProducing(true);
+    freshStart();
+    expect((await restoreSession()).interruptedRun).toBe(true);
+    await keeper.setProducing(false);
+    expect((await restoreSession()).interruptedRun).toBe(false);
+  });
+
+  it.each([
+    ['no file', null],
+    ['a file that is not JSON', '{"lines": ['],
+    ['a list instead of a record', '[]'],
+  ])('with %s restores nothing', async (_name, text) => {
+    if (text !== null) writeFileSync(sessionPath(), text);
+    expect(await restoreSession()).toEqual({ skipped: 0, interruptedRun: false });
+    expect(PartVideo.videoItems).toEqual([]);
+    expect(VideoInfo.videoInfo).toMatchObject({ width: 1080, height: 1920, quality: '-b 3000k -r 25' });
+  });
+
+  it('keeps the start values of whatever part of the file does not fit', async () => {
+    const image = picture('kept.jpg');
+    writeFileSync(
+      sessionPath(),
+      JSON.stringify({
+        lines: [
+          { id: 0, text: 1, imagePath: image },
+          { id: 1, text: '留下', imagePath: image, videoTheme: 'spin', startDuration: 99999 },
+          { id: 2, text: '没有图片' },
+        ],
+        // Options FFmpeg would take as more inputs and outputs are not rate options.
+        output: { width: 1000, height: 1500, resolutionIndex: '4', quality: '-b 1k -r 1 -i /etc/passwd', qualityType: 'customize', bitRate: 1, frameRate: 1 },
+        voices: { selected: 'nobody', settings: { yunxiaoman: { speed: 99, volume: 'loud' } } },
+      }),
+    );
+    expect(await restoreSession()).toEqual({ skipped: 2, interruptedRun: false });
+    expect(PartVideo.videoItems.map((l) => [l.id, l.text, l.videoTheme, l.startDuration])).toEqual([[0, '留下', 'rightToleft', 0]]);
+    expect(VideoInfo.videoInfo).toMatchObject({ width: 1000, height: 1500, quality: '-b 3000k -r 25' });
+    expect(VideoInfo.qualityType).toBe('UC');
+    expect(SubAudio.audioParameter).toBe(defult);
+    expect([yunxiaoman.speed, yunxiaoman.volume]).toEqual([0, 10]);
+  });
+});
