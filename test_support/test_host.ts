@@ -4,7 +4,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { ChannelClient, type SocketLike } from '../src/platform/channel_client';
+import { ChannelClient, type ChannelClientOptions, type SocketLike } from '../src/platform/channel_client';
 import type { HandlersFactory } from '../src/host/channel_server';
 import { makeHostConfig, type HostConfig } from '../src/host/context';
 import { startServer, type RunningServer } from '../src/host/server';
@@ -33,8 +33,12 @@ export interface TestHost {
   request(path: string, options?: RequestOptions): Promise<HttpAnswer>;
   /** Opens a raw channel socket with these headers (cookie and origin of the app by default). */
   socket(headers?: Record<string, string>): WebSocket;
-  /** A page-side channel client, with the app's cookie and origin. */
-  client(): ChannelClient;
+  /** A page-side channel client, with the app's cookie and origin; `options` add to its own. */
+  client(options?: Pick<ChannelClientOptions, 'reconnect' | 'reconnectDelayMs'>): ChannelClient;
+  /** Ends the server, as a stopped host, and starts a new one on the same data root and port. */
+  restart(): Promise<void>;
+  /** Ends the server only; `restart` starts it again. */
+  stop(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -59,6 +63,8 @@ export function rawRequest(port: number, path: string, options: RequestOptions =
         path,
         method: options.method ?? 'GET',
         headers: { host: `127.0.0.1:${port}`, ...options.headers },
+        // A connection of its own: a kept-alive one may belong to a server that has stopped.
+        agent: false,
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -93,7 +99,8 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   }
   const settings = loadSettings(root, process.env, { LUMIVO_GALLERY: join(root, 'gallery'), ...options.settings });
   const config = makeHostConfig(root, settings);
-  const server = await startServer({ config, port: 0, distDir, makeHandlers: options.makeHandlers });
+  let server = await startServer({ config, port: 0, distDir, makeHandlers: options.makeHandlers });
+  let running = true;
   const cookie = await exchangeToken(server);
   const appHeaders = { cookie, origin: server.origin };
   const clients: ChannelClient[] = [];
@@ -107,15 +114,24 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     return ws;
   };
 
+  const stop = async () => {
+    if (!running) return;
+    running = false;
+    await server.close();
+  };
+
   return {
     root: config.root,
     config,
-    server,
+    get server() {
+      return server;
+    },
     cookie,
     request: (path, req) => rawRequest(server.port, path, req),
     socket,
-    client() {
+    client(more = {}) {
       const client = new ChannelClient({
+        ...more,
         origin: server.origin,
         openSocket: () => socket() as unknown as SocketLike,
         fetch: (input, init) => {
@@ -128,9 +144,16 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
       clients.push(client);
       return client;
     },
+    stop,
+    async restart() {
+      const port = server.port;
+      await stop();
+      server = await startServer({ config, port, distDir: distDir!, makeHandlers: options.makeHandlers });
+      running = true;
+    },
     async close() {
       for (const ws of sockets) ws.terminate();
-      await server.close();
+      await stop();
       rmSync(root, { recursive: true, force: true });
       if (ownDist) rmSync(ownDist, { recursive: true, force: true });
     },

@@ -1,8 +1,8 @@
 // The app shell: the theme, the phone frame and the navigator whose first route is the start screen,
 // or the plain "closed" page once the app quit or lost its host.
-import { Box, CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography, createTheme } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { closedMessage, type ChannelClient, type ClosedInfo } from '../platform/channel_client';
+import { closedMessage, type ChannelClient, type ClosedInfo, type Reconnecting } from '../platform/channel_client';
 import { BUSY_CLOSE, QUIT_CLOSE } from '../platform/channel_protocol';
 import { installBackKey } from '../platform/ui/back_key';
 import { AppExit } from '../platform/ui/lifecycle';
@@ -51,16 +51,18 @@ const quitInfo: ClosedInfo = { ...QUIT_CLOSE, message: closedMessage(QUIT_CLOSE.
 /** The page shell: the app while the channel is open; a plain "closed" page once it is closed or the app quit. */
 export function AppShell({ client }: { client: ChannelClient }) {
   const [closed, setClosed] = useState<ClosedInfo | null>(client.closed);
+  const [lost, setLost] = useState<Reconnecting | null>(client.reconnecting);
 
   useEffect(() => client.onClosed(setClosed), [client]);
+  useEffect(() => client.onConnection(setLost), [client]);
   useEffect(() => AppExit.onQuit(() => setClosed((c) => c ?? client.closed ?? quitInfo)), [client]);
 
   if (closed) {
-    const lost = closed.code !== QUIT_CLOSE.code && closed.code !== BUSY_CLOSE.code;
+    const hostGone = closed.code !== QUIT_CLOSE.code && closed.code !== BUSY_CLOSE.code;
     return (
       <Box data-testid="closed" sx={{ p: 4, fontFamily: 'sans-serif' }}>
         {closed.message}
-        {lost ? (
+        {hostGone ? (
           <Box sx={{ mt: 2 }}>
             <button data-testid="reconnect" onClick={() => location.reload()}>
               重试
@@ -70,5 +72,26 @@ export function AppShell({ client }: { client: ChannelClient }) {
       </Box>
     );
   }
-  return <LumivoApp />;
+  return (
+    <>
+      <LumivoApp />
+      {lost ? <ReconnectingCover message={lost.message} /> : null}
+    </>
+  );
+}
+
+/** Over the app while the host is away: the app stays as it was underneath, and takes no taps. */
+function ReconnectingCover({ message }: { message: string }): ReactNode {
+  return (
+    <Box
+      data-testid="reconnecting"
+      role="alert"
+      sx={{ position: 'fixed', inset: 0, zIndex: 3000, bgcolor: 'rgba(0,0,0,0.45)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Box sx={{ bgcolor: '#ffffff', borderRadius: '10px', px: 3, py: 2.5, maxWidth: 300, display: 'flex', alignItems: 'center', gap: 2, boxShadow: 24 }}>
+        <CircularProgress size={28} thickness={4} aria-label="正在重新连接" />
+        <Typography sx={{ fontSize: 15, wordBreak: 'break-word' }}>{message}</Typography>
+      </Box>
+    </Box>
+  );
 }

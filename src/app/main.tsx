@@ -5,7 +5,8 @@ import { SystemChrome } from '../platform/ui/lifecycle';
 import { AppShell } from './app_shell';
 import { CounterProvider } from './provider/dev_provider';
 
-const client = new ChannelClient();
+// After a host restart the page opens its channel again and keeps everything it shows.
+const client = new ChannelClient({ reconnect: true });
 bindPlatform(client.binding());
 
 SystemChrome.setSystemUIOverlayStyle({ navigationBarColor: 0xfffafafa, statusBarColor: 0x00000000 });

@@ -1,6 +1,7 @@
 import { lstatSync, readlinkSync, realpathSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { HostConfig } from './context';
+import { accessSecretFile } from './access_secret';
 import { settingsFile } from './settings';
 
 function isInside(folder: string, path: string): boolean {
@@ -55,6 +56,7 @@ export function resolveAppPath(config: HostConfig, path: unknown): string {
   if (!isAbsolute(path)) throw new Error(`Refused relative path: ${path}`);
   const real = realPathOf(resolve(path));
   if (real === settingsFile(config.root)) throw new Error(`Refused path of the host's settings: ${path}`);
+  if (real === accessSecretFile(config.root)) throw new Error(`Refused path of the host's access secret: ${path}`);
   if (isInside(config.root, real) || isInside(config.tempDir, real)) return real;
   throw new Error(`Refused path outside the data folders: ${path}`);
 }

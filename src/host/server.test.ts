@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
@@ -375,6 +375,49 @@ describe('the log', () => {
       expect(line).not.toContain(host.server.token);
       expect(line).not.toContain(secret);
       expect(line).not.toMatch(/[?&](token|path)=/);
+    }
+  });
+});
+
+describe('the access secret', () => {
+  it('is kept in the data root for the owner only, so the cookie still gets in after a restart', async () => {
+    const own = await startTestHost();
+    try {
+      const file = join(own.root, 'access_secret');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      const kept = readFileSync(file, 'utf8').trim();
+      expect(own.cookie.endsWith(`=${kept}`)).toBe(true);
+      const oldToken = own.server.token;
+      await own.restart();
+      // A new token for the printed address, the same secret behind the cookie.
+      expect(own.server.token).not.toBe(oldToken);
+      expect(readFileSync(file, 'utf8').trim()).toBe(kept);
+      expect((await own.request('/', { headers: { cookie: own.cookie } })).status).toBe(200);
+      expect(await upgradeOutcome(own.socket())).toBe('open');
+      // The old address opens the page that has the cookie, and nothing without it.
+      const old = await own.request(`/?token=${oldToken}`, { headers: { cookie: own.cookie } });
+      expect([old.status, old.headers.location, old.headers['set-cookie']?.[0].split(';')[0]]).toEqual([303, '/', own.cookie]);
+      expect((await own.request(`/?token=${oldToken}`)).status).toBe(401);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    ['a secret that is not one', 'short'],
+    ['an empty file', ''],
+  ])('is made anew over %s', async (_name, text) => {
+    const own = await startTestHost();
+    try {
+      const file = join(own.root, 'access_secret');
+      writeFileSync(file, text, { mode: 0o644 });
+      await own.restart();
+      const secret = readFileSync(file, 'utf8').trim();
+      expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect((await own.request('/', { headers: { cookie: own.cookie } })).status).toBe(401);
+    } finally {
+      await own.close();
     }
   });
 });

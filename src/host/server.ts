@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { loadAccessSecret } from './access_secret';
 import { serveChannel, type HandlersFactory } from './channel_server';
 import type { HostConfig } from './context';
 import { BUNDLE_TYPES, contentTypeOf, HttpError, receiveToFile, sendFile, uploadExtension } from './file_route';
@@ -144,7 +145,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const { config, distDir } = options;
   const bindHost = options.host || '127.0.0.1';
   const token = randomBytes(32).toString('base64url');
-  const secret = randomBytes(32).toString('base64url');
+  const secret = loadAccessSecret(config.root);
   let port = 0;
   let cookieName = 'lumivo';
   let allowedHosts = new Set<string>();
@@ -229,7 +230,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     if (url.pathname === '/' && url.searchParams.has('token') && (req.method === 'GET' || req.method === 'HEAD')) {
-      if (!sameSecret(url.searchParams.get('token'), token)) {
+      // An old address (a token of an earlier start) still opens the page that has the cookie.
+      if (!sameSecret(url.searchParams.get('token'), token) && !hasCookie(req)) {
         log(`refused ${what}: wrong token`);
         sendText(res, 401, NO_ACCESS_TEXT);
         return;

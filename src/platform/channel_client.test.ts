@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, waitFor, type TestHost } from '../../test_support/test_host';
 import { bindPlatform, onPlatformEvent, unbindPlatform } from './binding';
-import type { ChannelClient } from './channel_client';
+import { NO_ACCESS_AGAIN_TEXT, RECONNECTING_TEXT, type ChannelClient } from './channel_client';
 import { ffmpeg } from './ffmpeg';
 import { folders } from './folders';
 import { fs } from './fs';
@@ -91,5 +91,60 @@ describe('a second page', () => {
     await expect(second.call('folders', 'temporaryDir', [])).rejects.toThrow('Lumivo 已在另一个标签页中打开');
     // The first page goes on working.
     expect(await folders.temporaryDir()).toBe(host.config.tempDir);
+  });
+});
+
+describe('after a host restart', () => {
+  it('opens the channel again by itself; calls made meanwhile wait, calls in flight fail', async () => {
+    const own = await startTestHost();
+    const page = own.client({ reconnect: true, reconnectDelayMs: 50 });
+    try {
+      await page.ready;
+      const states: (string | null)[] = [];
+      page.onConnection((lost) => states.push(lost?.message ?? null));
+      const stalled = page.call('clock', 'delay', [5000]);
+      await own.stop();
+      await expect(stalled).rejects.toThrow(/连接已断开/);
+      await waitFor(() => page.reconnecting !== null, 5000, 'the reconnecting state');
+      const waiting = page.call('folders', 'temporaryDir', []);
+      await new Promise((r) => setTimeout(r, 300));
+      await own.restart();
+      await expect(waiting).resolves.toBe(own.config.tempDir);
+      expect(page.reconnecting).toBeNull();
+      expect(page.closed).toBeNull();
+      expect(states).toEqual([RECONNECTING_TEXT, null]);
+    } finally {
+      page.close();
+      await own.close();
+    }
+  });
+
+  it('says so when the host is back but no longer lets the page in', async () => {
+    const own = await startTestHost();
+    const page = own.client({ reconnect: true, reconnectDelayMs: 50 });
+    try {
+      await page.ready;
+      await own.stop();
+      rmSync(join(own.root, 'access_secret'));
+      await own.restart();
+      await waitFor(() => page.reconnecting?.message === NO_ACCESS_AGAIN_TEXT, 5000, 'the no-access message');
+    } finally {
+      page.close();
+      await own.close();
+    }
+  });
+
+  it('without reconnects, closes for good', async () => {
+    const own = await startTestHost();
+    const page = own.client();
+    try {
+      await page.ready;
+      const closed = new Promise((resolve) => page.onClosed(resolve));
+      await own.stop();
+      expect(await closed).toMatchObject({ message: expect.stringMatching(/连接已断开/) });
+      expect(page.reconnecting).toBeNull();
+    } finally {
+      await own.close();
+    }
   });
 });

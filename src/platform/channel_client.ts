@@ -31,9 +31,28 @@ export interface ChannelClientOptions {
   fetch?: typeof fetch;
   /** Page-side implementations, bound next to the host's channels. */
   local?: Record<string, object>;
+  /**
+   * Opens the socket again after the host went away (a host restart), instead of closing for
+   * good; calls made meanwhile wait for the new socket. Off by default.
+   */
+  reconnect?: boolean;
+  /** The pause before each new try, ms (grows to 4 times this). */
+  reconnectDelayMs?: number;
 }
 
+/** While the channel is lost and being opened again: what to tell the user. */
+export interface Reconnecting {
+  message: string;
+}
+
+/** The page closed the channel itself. */
+const PAGE_CLOSE = 1000;
+
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+
+export const RECONNECTING_TEXT = '正在重新连接…';
+/** The host answers again, but no longer knows this page (its access secret was deleted). */
+export const NO_ACCESS_AGAIN_TEXT = '主机已重新启动，但不再认得本页：请打开 ./lumivo start 打印的地址。';
 
 /** The user's message for a closed channel. */
 export function closedMessage(code: number, reason: string): string {
@@ -83,10 +102,19 @@ export async function uploadBlob(
 export class ChannelClient {
   private readonly origin: string;
   private readonly doFetch: typeof fetch;
-  private readonly socket: SocketLike;
+  private readonly openSocket: (url: string) => SocketLike;
+  private readonly wsUrl: string;
+  private readonly reconnects: boolean;
+  private readonly reconnectDelayMs: number;
+  private socket!: SocketLike;
+  private lost: Reconnecting | null = null;
+  private tries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly connectionListeners = new Set<(lost: Reconnecting | null) => void>();
   private readonly hub = new EventHub();
   private readonly pending = new Map<number, Pending>();
-  private readonly queue: string[] = [];
+  /** Calls made while no socket is open, sent when one opens. */
+  private readonly queue: { id: number; text: string }[] = [];
   private readonly closeListeners = new Set<(info: ClosedInfo) => void>();
   private readonly implementations = new Map<string, object>();
   private nextId = 1;
@@ -98,8 +126,10 @@ export class ChannelClient {
   constructor(options: ChannelClientOptions = {}) {
     this.origin = options.origin ?? globalThis.location.origin;
     this.doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    const wsUrl = this.origin.replace(/^http/, 'ws') + CHANNEL_PATH;
-    const openSocket = options.openSocket ?? ((url: string) => new WebSocket(url) as unknown as SocketLike);
+    this.wsUrl = this.origin.replace(/^http/, 'ws') + CHANNEL_PATH;
+    this.openSocket = options.openSocket ?? ((url: string) => new WebSocket(url) as unknown as SocketLike);
+    this.reconnects = options.reconnect ?? false;
+    this.reconnectDelayMs = options.reconnectDelayMs ?? 500;
     for (const [channel, impl] of Object.entries(options.local ?? {})) this.implementations.set(channel, impl);
 
     let opened: () => void;
@@ -109,19 +139,83 @@ export class ChannelClient {
       failed = rej;
     });
     this.ready.catch(() => {});
+    this.connect(
+      () => opened(),
+      (info) => failed(new Error(info.message)),
+    );
+  }
 
-    this.socket = openSocket(wsUrl);
-    this.socket.onopen = () => {
+  /** Opens a socket; `onFirstOpen` and `onFinalClose` tell the ready promise. */
+  private connect(onFirstOpen: () => void, onFinalClose: (info: ClosedInfo) => void): void {
+    const socket = this.openSocket(this.wsUrl);
+    this.socket = socket;
+    let wasOpen = false;
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      wasOpen = true;
       this.open = true;
-      for (const text of this.queue.splice(0)) this.socket.send(text);
-      opened();
+      this.tries = 0;
+      for (const { text } of this.queue.splice(0)) socket.send(text);
+      onFirstOpen();
+      if (this.lost) this.setLost(null);
     };
-    this.socket.onmessage = (ev) => this.receive(ev.data);
-    this.socket.onerror = () => {};
-    this.socket.onclose = (ev) => {
+    socket.onmessage = (ev) => {
+      if (this.socket === socket) this.receive(ev.data);
+    };
+    socket.onerror = () => {};
+    socket.onclose = (ev) => {
+      if (this.socket !== socket || this.closedInfo) return;
       const info: ClosedInfo = { code: ev.code, reason: ev.reason, message: closedMessage(ev.code, ev.reason) };
-      this.finish(info);
-      failed(new Error(info.message));
+      const final = ev.code === QUIT_CLOSE.code || ev.code === BUSY_CLOSE.code || ev.code === PAGE_CLOSE;
+      // A socket that never opened is a reconnect that failed, or a host that was never there.
+      if (!this.reconnects || final || (!wasOpen && !this.lost)) {
+        this.finish(info);
+        onFinalClose(info);
+        return;
+      }
+      this.open = false;
+      this.failPending(new Error(info.message));
+      if (!this.lost) this.setLost({ message: RECONNECTING_TEXT });
+      this.retry(onFirstOpen, onFinalClose);
+    };
+  }
+
+  private retry(onFirstOpen: () => void, onFinalClose: (info: ClosedInfo) => void): void {
+    const delay = this.reconnectDelayMs * Math.min(4, 1 + this.tries++);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.explainLoss();
+      this.connect(onFirstOpen, onFinalClose);
+    }, delay);
+  }
+
+  /** A host that answers but refuses this page will not let the socket in either: say so. */
+  private async explainLoss(): Promise<void> {
+    try {
+      const res = await this.doFetch(`${this.origin}/`, { method: 'HEAD', cache: 'no-store' });
+      if (!this.lost) return;
+      this.setLost({ message: res.status === 401 ? NO_ACCESS_AGAIN_TEXT : RECONNECTING_TEXT });
+    } catch {
+      // No host yet.
+    }
+  }
+
+  private setLost(lost: Reconnecting | null): void {
+    if (lost?.message === this.lost?.message) return;
+    this.lost = lost;
+    for (const listener of [...this.connectionListeners]) listener(lost);
+  }
+
+  /** While the channel is being opened again, what to tell the user; no value while it is open. */
+  get reconnecting(): Reconnecting | null {
+    return this.lost;
+  }
+
+  /** Calls `listener` whenever the channel is lost (with what to tell) or open again (null). */
+  onConnection(listener: (lost: Reconnecting | null) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => {
+      this.connectionListeners.delete(listener);
     };
   }
 
@@ -138,7 +232,7 @@ export class ChannelClient {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       if (this.open) this.socket.send(text);
-      else this.queue.push(text);
+      else this.queue.push({ id, text });
     });
   }
 
@@ -193,7 +287,10 @@ export class ChannelClient {
   }
 
   close(): void {
-    this.socket.close(1000, 'closed by the page');
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.finish({ code: PAGE_CLOSE, reason: 'closed by the page', message: closedMessage(PAGE_CLOSE, '') });
+    this.socket.close(PAGE_CLOSE, 'closed by the page');
   }
 
   private implementation(channel: string): object | undefined {
@@ -252,14 +349,23 @@ export class ChannelClient {
     }
   }
 
+  /** Calls sent on a socket that is gone get no answer: they fail. Calls still queued wait. */
+  private failPending(error: Error): void {
+    const queued = new Set(this.queue.map((q) => q.id));
+    for (const [id, p] of this.pending) {
+      if (queued.has(id)) continue;
+      this.pending.delete(id);
+      p.reject(error);
+    }
+  }
+
   private finish(info: ClosedInfo): void {
     if (this.closedInfo) return;
     this.closedInfo = info;
     this.open = false;
     this.queue.length = 0;
-    const error = new Error(info.message);
-    for (const p of this.pending.values()) p.reject(error);
-    this.pending.clear();
+    this.failPending(new Error(info.message));
+    if (this.lost) this.setLost(null);
     for (const listener of this.closeListeners) listener(info);
     this.closeListeners.clear();
   }

@@ -185,26 +185,31 @@ describe('paths outside the data folders', () => {
   });
 });
 
-describe("the host's settings file", () => {
-  const settings = () => join(root, 'settings.json');
+describe.each([
+  ['settings file', 'settings.json', '{"FFMPEG_PATH":"ffmpeg"}', "the host's settings"],
+  ['access secret', 'access_secret', 'kept-secret\n', "the host's access secret"],
+])("the host's %s", (_what, name, content, refusal) => {
+  const settings = () => join(root, name);
 
   beforeAll(() => {
-    writeFileSync(settings(), '{"FFMPEG_PATH":"ffmpeg"}');
-    symlinkSync(settings(), join(files, 'to-settings'));
+    writeFileSync(settings(), content);
+    symlinkSync(settings(), join(files, `to-${name}`));
   });
 
   it.each([
     ['its own path', () => settings()],
-    ['a path that climbs to it with ..', () => join(files, '..', 'settings.json')],
-    ['a symlink to it', () => join(files, 'to-settings')],
+    ['a path that climbs to it with ..', () => join(files, '..', name)],
+    ['a symlink to it', () => join(files, `to-${name}`)],
   ])('is refused through %s, for reading and for writing', async (_label, path) => {
-    await expect(fs.readText(path())).rejects.toThrow(`Refused path of the host's settings: ${path()}`);
+    await expect(fs.readText(path())).rejects.toThrow(`Refused path of ${refusal}: ${path()}`);
     await expect(fs.writeText(path(), '{"FFMPEG_PATH":"/tmp/evil"}')).rejects.toThrow(/Refused/);
     await expect(fs.copy(join(files, 'text.txt'), path())).rejects.toThrow(/Refused/);
     await expect(fs.removeFile(path())).rejects.toThrow(/Refused/);
-    expect(readFileSync(settings(), 'utf8')).toBe('{"FFMPEG_PATH":"ffmpeg"}');
+    expect(readFileSync(settings(), 'utf8')).toBe(content);
   });
+});
 
+describe('the rest of the data root', () => {
   it('leaves the rest of the data root open, names that begin with two dots too', async () => {
     for (const name of ['settings.json.txt', '..settings.json']) {
       await fs.writeText(join(root, name), 'a note');
