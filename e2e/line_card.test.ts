@@ -135,18 +135,64 @@ describe('the line card', () => {
     expect([await clock(0), await clock(1), await clock(2)]).toEqual([ACCENT, ACCENT, ACCENT]);
   });
 
-  it('opens the picture preview with the picture and its size', async () => {
+  it('opens the picture preview with the picture flying in from the card, and back', async () => {
     const path = await shownPath(2);
-    await card(2).locator('img[data-testid="line-picture"]').click();
+    const picture = card(2).locator('img[data-testid="line-picture"]');
+    const cardBox = (await picture.boundingBox())!;
+    // The flying picture's rectangle at every frame, from the tap on.
+    const watchFlight = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { flight: { t: number; x: number; y: number; w: number; h: number }[] };
+        w.flight = [];
+        const t0 = performance.now();
+        const sample = () => {
+          const el = document.querySelector('[data-testid="hero-flight"]');
+          if (el) {
+            const r = el.getBoundingClientRect();
+            w.flight.push({ t: performance.now() - t0, x: r.x, y: r.y, w: r.width, h: r.height });
+          }
+          if (performance.now() - t0 < 1500) requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+    const flight = () => page.evaluate(() => (window as unknown as { flight: { t: number; x: number; y: number; w: number; h: number }[] }).flight);
+    await watchFlight();
+    await picture.click();
     const preview = page.getByTestId('photo-preview');
     await preview.waitFor();
     expect(await preview.getAttribute('data-hero-tag')).toBe(path);
+    await page.waitForFunction(() => document.querySelector('[data-testid="hero-flight"]') !== null);
+    await page.waitForTimeout(120);
+    await page.screenshot({ path: join(SHOTS, 'preview-flight.png') });
+    await page.waitForTimeout(1500);
+    const landing = (await page.locator('[data-testid="photo-view"] img').boundingBox())!;
+    const going = await flight();
+    expect(going.length).toBeGreaterThan(5);
+    const [first, last] = [going[0], going[going.length - 1]];
+    // From the card's rectangle to the preview's (the 400x400 picture fitted), over the route's 300 ms.
+    expect(Math.abs(first.y - cardBox.y)).toBeLessThan(40);
+    expect(Math.abs(first.h - cardBox.height)).toBeLessThan(40);
+    expect(Math.abs(last.w - landing.width)).toBeLessThan(20);
+    expect(Math.abs(last.y - landing.y)).toBeLessThan(20);
+    expect(last.t - first.t).toBeGreaterThan(200);
+    expect(last.t - first.t).toBeLessThan(450);
+    expect(going.some((f) => f.w > cardBox.width + 5 && f.w < landing.width - 5)).toBe(true);
+    expect(await page.getByTestId('hero-flight').count()).toBe(0);
+    expect(await page.locator('[data-testid="photo-view"] img').evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
     await preview.getByRole('button', { name: '分辨率' }).click();
     expect(await page.getByTestId('resolution-dialog').textContent()).toBe('分辨率:400x400');
     await page.keyboard.press('Escape');
     await page.getByTestId('resolution-dialog').waitFor({ state: 'detached' });
+    await watchFlight();
     await page.keyboard.press('Escape');
     await preview.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    const back = await flight();
+    expect(back.length).toBeGreaterThan(5);
+    const home = back[back.length - 1];
+    expect(Math.abs(home.y - cardBox.y)).toBeLessThan(40);
+    expect(Math.abs(home.w - cardBox.width)).toBeLessThan(40);
+    expect(await picture.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
     expect(await cards().count()).toBe(3);
   });
 

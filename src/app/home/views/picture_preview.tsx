@@ -2,7 +2,8 @@
 // the picture's resolution.
 
 import { AppBar, IconButton, Paper, Toolbar, Typography } from '@mui/material';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useHeroFlight } from '../../../platform/ui/hero_flight';
 import { SystemChrome } from '../../../platform/ui/lifecycle';
 import { useBuildContext } from '../../../platform/ui/navigator_view';
 import { showDialog } from '../../../platform/ui/routes';
@@ -34,6 +35,17 @@ export function resolutionText(given: { width?: number; height?: number }, natur
 export function PhotoPreview(props: PhotoPreviewProps): ReactNode {
   const context = useBuildContext();
   const natural = useRef<Extent | null>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const [laidOut, setLaidOut] = useState(false);
+  // The picture flies in from the opener's copy of it (same tag), and back on closing.
+  useHeroFlight({
+    tag: props.tag,
+    src: props.image,
+    route: context.route ?? null,
+    target: () => root.current?.querySelector('[data-testid="photo-view"] img') ?? null,
+    page: () => root.current,
+    ready: laidOut,
+  });
 
   useEffect(() => {
     const timer = setTimeout(
@@ -62,6 +74,7 @@ export function PhotoPreview(props: PhotoPreviewProps): ReactNode {
 
   return (
     <div
+      ref={root}
       data-testid="photo-preview"
       data-hero-tag={props.tag}
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}
@@ -87,6 +100,8 @@ export function PhotoPreview(props: PhotoPreviewProps): ReactNode {
           src={props.image}
           onLoad={(size) => {
             natural.current = size;
+            // Fitted and shown from the next frame on.
+            requestAnimationFrame(() => setLaidOut(true));
           }}
         />
       </div>
