@@ -216,4 +216,21 @@ describe('the works list', () => {
     const saved = await download.path();
     expect(readFileSync(saved).equals(readFileSync(join(works, name)))).toBe(true);
   });
+
+  it('a share sheet that fails falls back to the download; a file gone is told', async () => {
+    const name = 'video1630000000000.mp4';
+    await openPlayer(name);
+    // A sheet that takes files but refuses, as when reading the video outlasted the tap.
+    await page.evaluate(() => {
+      const nav = navigator as Navigator & { canShare: () => boolean };
+      nav.canShare = () => true;
+      nav.share = () => Promise.reject(new DOMException('The tap has expired', 'NotAllowedError'));
+    });
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('share').click()]);
+    expect(download.suggestedFilename()).toBe(name);
+
+    rmSync(join(works, name));
+    await page.getByTestId('share').click();
+    await page.getByTestId('toast').getByText(`无法分享，也无法下载 ${name}`, { exact: false }).waitFor({ timeout: 5000 });
+  });
 });

@@ -48,7 +48,7 @@ describe('file types', () => {
 describe('the web share', () => {
   const request = { fileUri: fileUri('/d/words/a b.mp4'), title: '分享我的作品', message: '来自Lumora', type: 'video/*' };
 
-  function environment(options: { canShare?: boolean; share?: () => Promise<void> } = {}) {
+  function environment(options: { canShare?: boolean; share?: () => Promise<void>; status?: number } = {}) {
     const calls = { downloads: [] as [string, string][], shared: [] as ShareData[], fetched: [] as string[] };
     const env: ShareEnvironment = {
       canShare: options.canShare === undefined ? undefined : () => options.canShare!,
@@ -59,9 +59,10 @@ describe('the web share', () => {
               calls.shared.push(data);
               await options.share?.();
             },
-      fetch: (async (url: string) => {
-        calls.fetched.push(url);
-        return new Response(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'video/mp4' } });
+      fetch: (async (url: string, init?: RequestInit) => {
+        calls.fetched.push(`${init?.method ?? 'GET'} ${url}`);
+        const status = options.status ?? 200;
+        return new Response(status === 200 ? new Uint8Array([1, 2, 3]) : 'gone', { status, headers: { 'content-type': 'video/mp4' } });
       }) as typeof fetch,
       download: (url, name) => calls.downloads.push([url, name]),
     };
@@ -72,7 +73,8 @@ describe('the web share', () => {
     const { env, calls } = environment();
     await expect(createWebShare(() => env).shareFile(request)).resolves.toBe('downloaded');
     expect(calls.downloads).toEqual([['/file?path=%2Fd%2Fwords%2Fa%20b.mp4', 'a b.mp4']]);
-    expect(calls.fetched).toEqual([]);
+    // Only a look that the file is there.
+    expect(calls.fetched).toEqual(['HEAD /file?path=%2Fd%2Fwords%2Fa%20b.mp4']);
   });
 
   it('when the browser cannot share this file, downloads it', async () => {
@@ -92,11 +94,29 @@ describe('the web share', () => {
     expect([file.name, file.type, file.size]).toEqual(['a b.mp4', 'video/mp4', 3]);
   });
 
-  it('a dismissed sheet is no failure; any other refusal is', async () => {
+  it.each([
+    ['a sheet refused after the tap expired', { canShare: true, share: () => Promise.reject(Object.assign(new Error('no activation'), { name: 'NotAllowedError' })) }],
+    ['a failing sheet', { canShare: true, share: () => Promise.reject(new Error('broken')) }],
+  ])('after %s, downloads the file instead', async (_name, options) => {
+    const { env, calls } = environment(options);
+    await expect(createWebShare(() => env).shareFile(request)).resolves.toBe('downloaded');
+    expect(calls.shared).toHaveLength(1);
+    expect(calls.downloads).toEqual([['/file?path=%2Fd%2Fwords%2Fa%20b.mp4', 'a b.mp4']]);
+  });
+
+  it('a dismissed sheet is no failure, and downloads nothing', async () => {
     const abort = Object.assign(new Error('dismissed'), { name: 'AbortError' });
-    const dismissed = environment({ canShare: true, share: () => Promise.reject(abort) });
-    await expect(createWebShare(() => dismissed.env).shareFile(request)).resolves.toBe('dismissed');
-    const refused = environment({ canShare: true, share: () => Promise.reject(new Error('NotAllowedError')) });
-    await expect(createWebShare(() => refused.env).shareFile(request)).rejects.toThrow('NotAllowedError');
+    const { env, calls } = environment({ canShare: true, share: () => Promise.reject(abort) });
+    await expect(createWebShare(() => env).shareFile(request)).resolves.toBe('dismissed');
+    expect(calls.downloads).toEqual([]);
+  });
+
+  it.each([
+    ['with a share sheet', { canShare: true, status: 404 }],
+    ['without one', { status: 404 }],
+  ])('says so when the file can be neither shared nor downloaded (%s)', async (_name, options) => {
+    const { env, calls } = environment(options);
+    await expect(createWebShare(() => env).shareFile(request)).rejects.toThrow(/^无法分享，也无法下载 a b\.mp4：HTTP 404/);
+    expect(calls.downloads).toEqual([]);
   });
 });

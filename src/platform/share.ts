@@ -97,6 +97,32 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** Neither the share sheet nor the download could take the file. */
+export class ShareError extends Error {
+  override name = 'ShareError';
+}
+
+/** The share sheet with the file: 'shared' or 'dismissed', or no value when it cannot take it. */
+async function shareThroughSheet(e: ShareEnvironment, request: ShareFileRequest, url: string, name: string): Promise<ShareOutcome | undefined> {
+  const res = await e.fetch(url, { cache: 'no-store' });
+  if (!res.ok) throw new Error(`无法读取 ${name}：HTTP ${res.status}`);
+  const blob = await res.blob();
+  const file = new File([blob], name, { type: sharedFileType(request.type, res.headers.get('content-type')) });
+  const data: ShareData = { files: [file], title: request.title, text: request.message };
+  if (!e.canShare!(data)) return undefined;
+  try {
+    await e.share!(data);
+    return 'shared';
+  } catch (err) {
+    if ((err as { name?: string }).name === 'AbortError') return 'dismissed';
+    throw err;
+  }
+}
+
+function reason(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 export function createWebShare(env: () => ShareEnvironment = browserEnvironment): ShareApi {
   return {
     async shareFile(request) {
@@ -104,21 +130,27 @@ export function createWebShare(env: () => ShareEnvironment = browserEnvironment)
       const path = pathOfFileUri(request.fileUri);
       const name = baseName(path);
       const url = fileUrl(path);
+      let sheetFailure: unknown;
       if (e.canShare && e.share) {
-        const res = await e.fetch(url, { cache: 'no-store' });
-        if (!res.ok) throw new Error(`Cannot read ${path}: HTTP ${res.status}`);
-        const blob = await res.blob();
-        const file = new File([blob], name, { type: sharedFileType(request.type, res.headers.get('content-type')) });
-        const data: ShareData = { files: [file], title: request.title, text: request.message };
-        if (e.canShare(data)) {
-          try {
-            await e.share(data);
-            return 'shared';
-          } catch (err) {
-            if ((err as { name?: string }).name === 'AbortError') return 'dismissed';
-            throw err;
-          }
+        try {
+          const outcome = await shareThroughSheet(e, request, url, name);
+          if (outcome) return outcome;
+        } catch (err) {
+          // Reading a large file can outlast the tap's permission to open the sheet: download it instead.
+          sheetFailure = err;
         }
+      }
+      let answer: Response | undefined;
+      let readFailure = '';
+      try {
+        answer = await e.fetch(url, { method: 'HEAD', cache: 'no-store' });
+        if (!answer.ok) readFailure = `HTTP ${answer.status}`;
+      } catch (err) {
+        readFailure = reason(err);
+      }
+      if (readFailure) {
+        const sheet = sheetFailure === undefined ? '' : `（分享：${reason(sheetFailure)}）`;
+        throw new ShareError(`无法分享，也无法下载 ${name}：${readFailure}${sheet}`);
       }
       e.download(url, name);
       return 'downloaded';

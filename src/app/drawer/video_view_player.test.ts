@@ -127,14 +127,17 @@ describe('shareVideo', () => {
     ]);
   });
 
-  it('writes a failure to the debug log only', async () => {
+  it('tells the user why when the video can be neither shared nor downloaded, and logs it', async () => {
     const lines: string[] = [];
+    const told: string[] = [];
     const stop = onDebugLog((l) => lines.push(l));
     try {
-      await expect(shareVideo('/d/v.mp4', { shareFile: async () => Promise.reject(new Error('share refused')) })).resolves.toBeUndefined();
+      const refusing: ShareApi = { shareFile: async () => Promise.reject(new Error('无法分享，也无法下载 v.mp4：HTTP 404')) };
+      await expect(shareVideo('/d/v.mp4', refusing, (t) => told.push(t))).resolves.toBeUndefined();
     } finally {
       stop();
     }
-    expect(lines).toContain('share refused');
+    expect(told).toEqual(['无法分享，也无法下载 v.mp4：HTTP 404']);
+    expect(lines).toContain('无法分享，也无法下载 v.mp4：HTTP 404');
   });
 });

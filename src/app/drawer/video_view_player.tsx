@@ -2,6 +2,7 @@
 import { Box, IconButton, SvgIcon, ThemeProvider, Typography, createTheme, type SvgIconProps } from '@mui/material';
 import type { ReactNode } from 'react';
 import { fileUri, share, type ShareApi } from '../../platform/share';
+import { showToast, TOAST_LONG_MS } from '../../platform/toast';
 import { useBuildContext } from '../../platform/ui/navigator_view';
 import { ScreenState, useScreenState } from '../../platform/ui/screen';
 import { VideoPlayerController, type ElementVideoPlayer } from '../../platform/video_player';
@@ -14,13 +15,17 @@ const SHARE_TITLE = '分享我的作品';
 const SHARE_MESSAGE = '来自Lumora';
 const SHARE_TYPE = 'video/*';
 
-/** Opens the share sheet for the video at `path`; a failure goes to the debug log only. */
-export async function shareVideo(path: string, api: ShareApi = share): Promise<void> {
+/**
+ * Opens the share sheet for the video at `path` (or downloads it where the sheet cannot take it);
+ * when neither works the user is told why.
+ */
+export async function shareVideo(path: string, api: ShareApi = share, tell: (text: string) => void = (text) => showToast(text, { duration: TOAST_LONG_MS })): Promise<void> {
   try {
     const outcome = await api.shareFile({ fileUri: fileUri(path), title: SHARE_TITLE, message: SHARE_MESSAGE, type: SHARE_TYPE });
     debugPrint(outcome);
   } catch (e) {
     debugPrint(errorText(e));
+    tell(errorText(e));
   }
 }
 
