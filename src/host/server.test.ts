@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
@@ -419,5 +420,31 @@ describe('the access secret', () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe('a page that stops reading', () => {
+  it('is no failure in the log: a player left mid-stream', async () => {
+    const big = join(host.config.filesDir, 'big.bin');
+    writeFileSync(big, Buffer.alloc(64 * 1024 * 1024, 7));
+    const from = logLines.length;
+    await new Promise<void>((resolve, reject) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port: host.server.port, path: `/file?path=${encodeURIComponent(big)}`, agent: false, headers: { host: `127.0.0.1:${host.server.port}`, cookie: host.cookie } },
+        (res) => {
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          });
+        },
+      );
+      req.on('error', () => {});
+      req.once('error', reject);
+      req.end();
+    });
+    await waitFor(() => logLines.slice(from).some((l) => l.includes('GET /file')), 5000, 'the note');
+    const said = logLines.slice(from).filter((l) => l.includes('GET /file'));
+    expect(said).toEqual(['GET /file: the page stopped reading']);
+    rmSync(big);
   });
 });

@@ -105,6 +105,13 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
   res.end(text);
 }
 
+/** Whether a request failed only because the page closed its connection before the answer ended. */
+function clientWentAway(e: unknown, res: ServerResponse): boolean {
+  const code = (e as NodeJS.ErrnoException | undefined)?.code;
+  const gone = res.destroyed || res.writableEnded === false && res.socket === null;
+  return gone && (code === 'ERR_STREAM_PREMATURE_CLOSE' || code === 'ECONNRESET' || code === 'EPIPE' || code === 'ERR_STREAM_DESTROYED');
+}
+
 /** Refuses a WebSocket upgrade with a plain HTTP answer. */
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   const body = Buffer.from(text);
@@ -254,6 +261,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     try {
       await route(req, res, url);
     } catch (e) {
+      if (clientWentAway(e, res)) {
+        // A player left mid-stream, a page reloaded: nothing went wrong here.
+        log(`${what}: the page stopped reading`);
+        return;
+      }
       const status = e instanceof HttpError ? e.status : 500;
       const message = e instanceof Error ? e.message : String(e);
       log(`${what} failed: ${status} ${message}`);
