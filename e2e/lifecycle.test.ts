@@ -107,6 +107,19 @@ async function chooseCustomSize(page: Page): Promise<string> {
   return label;
 }
 
+/** The voice settings screen from the side drawer; `act` runs on it, then Back. */
+async function onVoiceSettings(page: Page, act: () => Promise<void>): Promise<void> {
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.getByTestId('side-drawer').getByTestId('drawer-row').filter({ hasText: '语音设置' }).click();
+  const screen = page.getByTestId('audio-setting');
+  await screen.waitFor();
+  await act();
+  await screen.getByRole('button', { name: '返回' }).click();
+  await screen.waitFor({ state: 'detached' });
+  await page.getByTestId('home-pane').getByRole('button', { name: '菜单' }).click();
+  await page.waitForTimeout(600);
+}
+
 /** The project as the page shows it after a start, and as the session file holds it. */
 async function expectProject(page: Page, sizeLabel: string): Promise<void> {
   await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(3);
@@ -128,6 +141,9 @@ async function expectProject(page: Page, sizeLabel: string): Promise<void> {
   await expect(page.getByTestId('side-drawer').getByTestId('drawer-row').filter({ hasText: '视频分辨率' }).textContent()).resolves.toBe(sizeLabel);
   await page.getByTestId('home-pane').getByRole('button', { name: '菜单' }).click();
   await page.waitForTimeout(600);
+  await onVoiceSettings(page, async () => {
+    expect(await page.getByRole('radio', { name: '云小曼' }).isChecked()).toBe(true);
+  });
 }
 
 /** Waits until the session file holds `check`. */
@@ -142,12 +158,18 @@ async function sessionHolds(check: (s: ReturnType<typeof session>) => boolean): 
 }
 
 describe('the page lifecycle', () => {
-  it('keeps the project and the output size through a reload, a closed tab and a host restart', { timeout: 120_000 }, async () => {
+  it('keeps the project, the output size and the voice through a reload, a closed tab and a host restart', { timeout: 120_000 }, async () => {
     let page = await startApp();
     await addThreePictures(page);
     await editProject(page);
     const sizeLabel = await chooseCustomSize(page);
-    await sessionHolds((s) => s.lines.length === 3 && s.lines[2].text === TEXTS[2] && s.output.resolutionIndex === '4');
+    await onVoiceSettings(page, async () => {
+      await page.locator('[data-testid="voice-row"][data-voice="云小曼"]').click();
+      expect(await page.getByRole('radio', { name: '云小曼' }).isChecked()).toBe(true);
+    });
+    await sessionHolds(
+      (s) => s.lines.length === 3 && s.lines[2].text === TEXTS[2] && s.output.resolutionIndex === '4' && s.voices.selected === 'yunxiaoman',
+    );
 
     await page.reload();
     await expectProject(page, sizeLabel);
