@@ -24,6 +24,8 @@ export interface ScrollMetrics {
 export interface ScrollPhysics {
   /** The motion from `position` with the scroll velocity `velocity` (px/s), or null for none. */
   createBallisticSimulation(position: ScrollMetrics, velocity: number, tolerance: Tolerance): Simulation | null;
+  /** The motion from rest at `from` to `to`, already decided; or null to decide anew. */
+  createSettleSimulation?(from: number, to: number, tolerance: Tolerance): Simulation | null;
 }
 
 /** The drawer spring's mass; its stiffness follows from the pace below. */
@@ -125,5 +127,11 @@ export class KavuScrollPhysics implements ScrollPhysics {
     if (result.report !== undefined) this.onPage(result.report);
     if (result.target === x) return null;
     return new SpringSimulation(DRAWER_SPRING, x, result.target, springStartVelocity(x, result.target, velocity), tolerance);
+  }
+
+  /** On to a pane already reported (a tap stopped the panes on their way): no new decision, no report. */
+  createSettleSimulation(from: number, to: number, tolerance: Tolerance): Simulation | null {
+    if (Math.abs(to - from) < tolerance.distance) return null;
+    return new SpringSimulation(DRAWER_SPRING, from, to, 0, tolerance);
   }
 }

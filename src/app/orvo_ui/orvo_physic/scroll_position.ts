@@ -12,10 +12,11 @@ export function scrollTolerance(devicePixelRatio = 1): Tolerance {
 
 type Activity =
   | { kind: 'idle' }
-  | { kind: 'hold' }
+  /** `resumeTo`: where the motion that the hold stopped was going. */
+  | { kind: 'hold'; resumeTo?: number }
   | { kind: 'drag' }
-  | { kind: 'animate'; cancel: () => void; finish: () => void }
-  | { kind: 'ballistic'; cancel: () => void };
+  | { kind: 'animate'; cancel: () => void; finish: () => void; target: number }
+  | { kind: 'ballistic'; cancel: () => void; target?: number };
 
 export interface ScrollPositionOptions {
   initialPixels: number;
@@ -100,6 +101,7 @@ export class ScrollPosition {
         kind: 'animate',
         cancel: () => cancelFrame(),
         finish: resolve,
+        target,
       };
       const tick = () => {
         if (this.activity !== activity) return;
@@ -120,7 +122,9 @@ export class ScrollPosition {
 
   /** Stops any motion: a pointer went down on the scroll view. */
   hold(): void {
-    this.beginActivity({ kind: 'hold' });
+    const was = this.activity;
+    const resumeTo = was.kind === 'animate' || was.kind === 'ballistic' ? was.target : undefined;
+    this.beginActivity({ kind: 'hold', resumeTo });
   }
 
   beginDrag(): void {
@@ -143,10 +147,17 @@ export class ScrollPosition {
     this.goBallistic(velocity);
   }
 
-  /** Ends a hold that became no drag. */
+  /**
+   * Ends a hold that became no drag. A tap that stopped a motion on its way lets it go on to
+   * where it was going (the place already decided and reported), when the physics can take it there.
+   */
   releaseHold(): void {
-    if (this.activity.kind !== 'hold') return;
-    this.goBallistic(0);
+    const held = this.activity;
+    if (held.kind !== 'hold') return;
+    const to = held.resumeTo;
+    const settle = to === undefined ? null : this.physics.createSettleSimulation?.(this._pixels, to, this.tolerance);
+    if (settle) this.runSimulation(settle);
+    else this.goBallistic(0);
   }
 
   /** Asks the physics for the motion from here with `velocity`, and runs it. */
@@ -171,7 +182,7 @@ export class ScrollPosition {
   private runSimulation(simulation: Simulation & { end?: number }): void {
     const start = this.frames.now();
     let cancelFrame: () => void = () => {};
-    const activity: Activity = { kind: 'ballistic', cancel: () => cancelFrame() };
+    const activity: Activity = { kind: 'ballistic', cancel: () => cancelFrame(), target: simulation.end };
     const tick = () => {
       if (this.activity !== activity) return;
       const t = (this.frames.now() - start) / 1000;

@@ -104,6 +104,26 @@ describe('PageDrawer', () => {
     expect(offset()).toBeCloseTo(rest, 6);
   });
 
+  it.each([
+    // After a quick flick the panes are still nearer home than the end pane when the tap comes.
+    ['a quick flick of 0.05w to the end pane', async () => drag(pane('home'), -0.05 * w, 0), 40, 700, [2]],
+    ['a command to the end pane', async () => act(async () => commands.add(2)), 40, 700, [2]],
+    ['a slow drag to the drawer', async () => drag(pane('home'), 0.4 * w, 100), 120, 0, [0]],
+  ])('a tap while the panes are on their way after %s lets them go on there', async (_name, start, after, rest, reported) => {
+    await start();
+    act(() => frames.advance(after, 8));
+    await act(async () => {});
+    expect(offset()).not.toBeCloseTo(rest, 0);
+    // A tap on the home pane (its menu button, say).
+    const home = pane('home');
+    pointer('pointerdown', home, 10, 5000);
+    pointer('pointerup', home, 10, 5050);
+    act(() => frames.advance(10_000, 16));
+    await act(async () => {});
+    expect(offset()).toBeCloseTo(rest, 6);
+    expect(changes).toEqual(reported);
+  });
+
   it('follows the pointer while dragging', () => {
     const home = pane('home');
     pointer('pointerdown', home, 200, 0);
