@@ -219,10 +219,10 @@ describe('the home screen and the production run', () => {
 
     // The reorder screen's place: the home screen is busy until it has closed.
     await page.getByRole('button', { name: '排序' }).click();
-    await page.getByTestId('sort-page-place').waitFor();
+    await page.getByTestId('sort-page').waitFor();
     expect(await home.getByText('请稍后...').count()).toBe(1);
     await page.keyboard.press('Escape');
-    await page.getByTestId('sort-page-place').waitFor({ state: 'detached' });
+    await page.getByTestId('sort-page').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '选择图片', exact: true }).waitFor();
 
     // A cancelled chooser ends the busy state.

@@ -8,7 +8,7 @@ import { showToast, TOAST_LONG_MS, type ToastOptions } from '../../platform/toas
 import { BroadcastStream } from '../util/broadcast_stream';
 import { CupertinoPageRoute } from '../../platform/ui/cupertino_route';
 import type { AppLifecycleState } from '../../platform/ui/lifecycle';
-import { useBackHandler, useRoute } from '../../platform/ui/navigator_view';
+import { useBackHandler } from '../../platform/ui/navigator_view';
 import { useFrameSize, type FrameSize } from '../../platform/ui/phone_frame';
 import { showDialog, type DialogHandle } from '../../platform/ui/routes';
 import { ScreenState, useScreenState } from '../../platform/ui/screen';
@@ -21,7 +21,6 @@ import { VideoHandle } from '../handle/video_handle';
 import { PageDrawer } from '../orvo_ui/ui/page_drawer';
 import { ACCENT_COLOR } from '../res/app_colors';
 import { pickerLook } from '../res/picker_look';
-import { ArrowBackIcon } from '../res/icons';
 import { AddCircleOutlineIcon, CheckIcon, EditIcon, ImportExportIcon, MenuIcon, SaveIcon } from '../res/home_icons';
 import { GlobalStream } from '../sevices/stream';
 import { MPath } from '../storage/path_manage';
@@ -33,6 +32,7 @@ import { PartVideo, qualityTypeLabel, VideoInfo } from './model/part_video';
 import { runProduction, type ProductionEngine, type ProductionOutcome } from './production_run';
 import { writeBackup } from './project_backup';
 import { INTERRUPTED_RUN_TEXT, ProjectSession } from './project_session';
+import { SortPage } from './sort_page';
 import { lineKey, VideoItem } from './views/video_item';
 import { errorText } from '../util/error_text';
 
@@ -109,7 +109,7 @@ export class EditPageState extends ScreenState<Record<string, never>> {
   async reorder(): Promise<void> {
     this.setState(() => (this.busy = true));
     try {
-      await this.navigator.push(new CustomRoute(<SortPagePlace />));
+      await this.navigator.push(new CustomRoute(<SortPage />));
     } finally {
       this.setState(() => (this.busy = false));
     }
@@ -479,30 +479,5 @@ function ScriptEditorPlace(): ReactNode {
     <Box data-testid="script-editor-place" sx={{ position: 'absolute', inset: 0, bgcolor: '#ffffff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Typography sx={{ color: '#999999', fontSize: 16 }}>Lumivo</Typography>
     </Box>
-  );
-}
-
-/** The reorder screen's place until the reorder screen is built; Back closes it. */
-function SortPagePlace(): ReactNode {
-  return (
-    <Box data-testid="sort-page-place" sx={{ position: 'absolute', inset: 0, bgcolor: '#fafafa', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={1}>
-        <Toolbar>
-          <SortBack />
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ color: '#999999', fontSize: 16 }}>Lumivo</Typography>
-      </Box>
-    </Box>
-  );
-}
-
-function SortBack(): ReactNode {
-  const route = useRoute();
-  return (
-    <IconButton aria-label="返回" edge="start" onClick={() => route?.close()}>
-      <ArrowBackIcon />
-    </IconButton>
   );
 }
