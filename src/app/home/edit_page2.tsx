@@ -19,6 +19,7 @@ import { DrawerState } from '../drawer/orvo_drawer';
 import { AndroidBackTop } from '../handle/back_desktop';
 import { VideoHandle } from '../handle/video_handle';
 import { PageDrawer } from '../orvo_ui/ui/page_drawer';
+import { FullPageEditorScreen } from '../script_editor/full_page_editor';
 import { ACCENT_COLOR } from '../res/app_colors';
 import { pickerLook } from '../res/picker_look';
 import { AddCircleOutlineIcon, CheckIcon, EditIcon, ImportExportIcon, MenuIcon, SaveIcon } from '../res/home_icons';
@@ -321,7 +322,14 @@ export class EditPageState extends ScreenState<Record<string, never>> {
 
   private endPage(): ReactNode {
     if (this.drawerState.value === DrawerState.endDrawer && PartVideo.videoItems.length > 0) {
-      return <ScriptEditorPlace key={String(this.editorToggle)} />;
+      return (
+        <FullPageEditorScreen
+          key={String(this.editorToggle)}
+          callback={this.rebuildEditor}
+          drawerState={this.drawerState}
+          controller={this.drawerController}
+        />
+      );
     }
     return (
       <Box data-testid="end-page" sx={{ position: 'absolute', inset: 0, bgcolor: '#fafafa', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -470,14 +478,5 @@ function ProgressDialog(props: { total: number; progress: Listenable<number>; st
       </Typography>
       <LinearProgress sx={{ width: '100%' }} />
     </Paper>
-  );
-}
-
-/** The script editor's pane until the script editor is built. */
-function ScriptEditorPlace(): ReactNode {
-  return (
-    <Box data-testid="script-editor-place" sx={{ position: 'absolute', inset: 0, bgcolor: '#ffffff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography sx={{ color: '#999999', fontSize: 16 }}>Lumivo</Typography>
-    </Box>
   );
 }

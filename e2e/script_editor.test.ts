@@ -1,0 +1,352 @@
+// The script editor pane and the reorder screen in Chromium against a real host: a phone with
+// touch (swipes between panes, a long-press drag) and a wide window with a mouse.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TestHost } from '../test_support/test_host';
+import { launchChromium, startE2eHost } from '../test_support/browser';
+
+const SHOTS = '/tmp/shots';
+const RUN_MS = 180_000;
+const PHONE = { width: 412, height: 860 };
+const COLOURS = ['red', 'green', 'blue', 'yellow'] as const;
+
+let browser: Browser;
+let host: TestHost | null = null;
+let context: BrowserContext | null = null;
+let pictures: string;
+
+/** A one-colour JPEG per colour, so a tile or card shows whose picture it is. */
+function colourPicture(colour: string): string {
+  const path = join(pictures, `${colour}.jpg`);
+  const run = spawnSync('ffmpeg', ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', `color=${colour}:s=240x320`, '-frames:v', '1', path], {
+    timeout: 30_000,
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`ffmpeg could not make ${path}: ${run.stderr}`);
+  return path;
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  pictures = mkdtempSync(join(tmpdir(), 'lumivo-editor-'));
+  for (const colour of COLOURS) colourPicture(colour);
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  rmSync(pictures, { recursive: true, force: true });
+});
+afterEach(async () => {
+  await context?.close();
+  await host?.close();
+  context = null;
+  host = null;
+});
+
+/** The app on a new host, with one line per colour and its text. */
+async function openProject(texts: string[], phone: boolean): Promise<Page> {
+  host = await startE2eHost();
+  context = await browser.newContext(phone ? { viewport: PHONE, hasTouch: true, isMobile: true } : { viewport: { width: 1280, height: 960 } });
+  const page = await context.newPage();
+  await page.goto(host.server.url);
+  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '选择图片', exact: true }).click({ timeout: 20_000 });
+  await (await chooser).setFiles(texts.map((_, i) => join(pictures, `${COLOURS[i]}.jpg`)));
+  await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(texts.length);
+  for (let i = 0; i < texts.length; i++) await cards(page).nth(i).getByTestId('line-text').fill(texts[i]);
+  return page;
+}
+
+const cards = (page: Page) => page.getByTestId('video-item');
+const cardTexts = (page: Page) => page.getByTestId('line-text').evaluateAll((els) => els.map((e) => (e as HTMLTextAreaElement).value));
+const editorArea = (page: Page) => page.getByRole('textbox', { name: '旁白', exact: true });
+/** The document's rows: "p:<text>" for a plain row, "q:<text>" for a quote row. */
+const rows = (page: Page) =>
+  editorArea(page).evaluate((root) => [...root.children].map((el) => `${el.tagName === 'BLOCKQUOTE' ? 'q' : 'p'}:${el.textContent}`));
+
+/** Where a picture shows which colour: the centre pixel of each card's or tile's picture, by name. */
+async function coloursOf(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 1;
+    const g = canvas.getContext('2d', { willReadFrequently: true })!;
+    return [...document.querySelectorAll<HTMLImageElement>(sel)].map((img) => {
+      g.drawImage(img, img.naturalWidth / 2, img.naturalHeight / 2, 1, 1, 0, 0, 1, 1);
+      const [r, gr, b] = g.getImageData(0, 0, 1, 1).data;
+      if (r > 200 && gr > 200 && b < 80) return 'yellow';
+      if (r > 200) return 'red';
+      if (gr > 100) return 'green';
+      if (b > 200) return 'blue';
+      return `rgb(${r},${gr},${b})`;
+    });
+  }, selector);
+}
+
+async function picturesShown(page: Page, selector: string, count: number): Promise<void> {
+  await page.waitForFunction(
+    ({ sel, n }) => {
+      const imgs = [...document.querySelectorAll<HTMLImageElement>(sel)];
+      return imgs.length === n && imgs.every((i) => i.complete && i.naturalWidth > 0);
+    },
+    { sel: selector, n: count },
+    { timeout: 10_000 },
+  );
+}
+
+/** A slow horizontal finger drag across the middle of the frame. */
+async function swipe(page: Page, cdp: CDPSession, dx: number, at = 0.5): Promise<void> {
+  const box = (await page.getByTestId('phone-frame').boundingBox())!;
+  const y = box.y + box.height * at;
+  const x0 = box.x + box.width / 2 - dx / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 16; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 16, y }] });
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(120);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The home pane's left edge in the frame: 0 when it is shown, -width when the end pane is. */
+async function homeLeft(page: Page): Promise<number> {
+  const frame = (await page.getByTestId('phone-frame').boundingBox())!;
+  return Math.round((await page.getByTestId('home-pane').boundingBox())!.x - frame.x);
+}
+
+/** Pastes `html` (and its plain text) where the cursor is. */
+async function paste(page: Page, html: string, text: string): Promise<void> {
+  await editorArea(page).evaluate(
+    (root, data) => {
+      const transfer = new DataTransfer();
+      transfer.setData('text/html', data.html);
+      transfer.setData('text/plain', data.text);
+      root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
+    },
+    { html, text },
+  );
+}
+
+/** Puts the cursor at the end of the document's row `index`. */
+async function cursorAtEndOfRow(page: Page, index: number): Promise<void> {
+  await editorArea(page).evaluate((root, i) => {
+    const row = root.children[i];
+    const range = document.createRange();
+    range.selectNodeContents(row);
+    range.collapse(false);
+    const selection = window.getSelection()!;
+    selection.removeAllRanges();
+    selection.addRange(range);
+  }, index);
+  await page.waitForTimeout(50);
+}
+
+describe('the script editor pane', () => {
+  it('shows the lines numbered with their texts as quotes; edits go onto the cards when the user swipes back', async () => {
+    const page = await openProject(['你好😀', '世界 "引号" {括号}', '再见'], true);
+    const cdp = await context!.newCDPSession(page);
+    await swipe(page, cdp, -200);
+    await expect.poll(() => homeLeft(page)).toBe(-PHONE.width);
+    await editorArea(page).locator('blockquote').first().waitFor();
+    expect(await rows(page)).toEqual(['p:1.', 'q:你好😀', 'p:2.', 'q:世界 "引号" {括号}', 'p:3.', 'q:再见']);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'script-editor.png') });
+
+    // Typing at the end of a quote row, Enter there keeps the quote.
+    await editorArea(page).tap();
+    await cursorAtEndOfRow(page, 1);
+    await page.keyboard.type('，朋友');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('第二行');
+    expect((await rows(page)).slice(0, 3)).toEqual(['p:1.', 'q:你好😀，朋友', 'q:第二行']);
+
+    // Enter after "2." makes a plain row; taking it back leaves the document as it was.
+    await cursorAtEndOfRow(page, 3);
+    await page.keyboard.press('Enter');
+    expect((await rows(page)).slice(3, 6)).toEqual(['p:2.', 'p:', 'q:世界 "引号" {括号}']);
+    await page.keyboard.press('Backspace');
+    expect((await rows(page)).slice(3, 5)).toEqual(['p:2.', 'q:世界 "引号" {括号}']);
+
+    // Pasted rich text arrives plain, its rows in the quote.
+    await cursorAtEndOfRow(page, 6);
+    await paste(page, '<b>粗体</b><p><i>斜体</i></p>', '粗体\n斜体');
+    expect((await rows(page)).slice(5)).toEqual(['p:3.', 'q:再见粗体', 'q:斜体']);
+    expect(await editorArea(page).locator('b, strong, i, em, img').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'script-editor-edited.png') });
+
+    // Back to the cards: a drag of more than 0.62 of the width from the end pane.
+    await swipe(page, cdp, 300);
+    await expect.poll(() => cardTexts(page)).toEqual(['你好😀，朋友\n第二行', '世界 "引号" {括号}', '再见粗体\n斜体']);
+    expect(await page.getByTestId('script-editor').count()).toBe(0);
+    await expect.poll(() => homeLeft(page), { timeout: 20_000 }).toBe(0);
+
+    // Back on the editor pane, a fresh document from the lines.
+    await swipe(page, cdp, -200);
+    await expect.poll(() => homeLeft(page)).toBe(-PHONE.width);
+    await expect.poll(() => rows(page)).toEqual(['p:1.', 'q:你好😀，朋友', 'q:第二行', 'p:2.', 'q:世界 "引号" {括号}', 'p:3.', 'q:再见粗体', 'q:斜体']);
+  });
+
+  it('with a mouse: the refresh button renumbers after an edit, the check action writes back and shows the cards', async () => {
+    const page = await openProject(['一', '', '三'], false);
+    await page.getByRole('button', { name: '编辑脚本' }).click();
+    await editorArea(page).locator('blockquote').first().waitFor();
+    expect(await rows(page)).toEqual(['p:1.', 'q:一', 'p:', 'p:3.', 'q:三']);
+
+    // Refresh without an edit keeps the very same document.
+    const marked = await editorArea(page).evaluate((root) => ((root as HTMLElement & { mark?: number }).mark = 7));
+    await page.getByRole('button', { name: '刷新' }).click();
+    await page.waitForTimeout(300);
+    expect(await editorArea(page).evaluate((root) => (root as HTMLElement & { mark?: number }).mark)).toBe(marked);
+
+    // Deleting the empty paragraph moves the third text up; refresh writes and renumbers.
+    await editorArea(page).click();
+    await cursorAtEndOfRow(page, 2);
+    await page.keyboard.press('Backspace');
+    expect(await rows(page)).toEqual(['p:1.', 'q:一', 'p:3.', 'q:三']);
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expect.poll(() => rows(page)).toEqual(['p:1.', 'q:一', 'p:2.', 'q:三', 'p:']);
+    expect(await editorArea(page).evaluate((root) => (root as HTMLElement & { mark?: number }).mark)).toBeUndefined();
+    expect(await cardTexts(page)).toEqual(['一', '三', '']);
+
+    // The quote button turns a plain row into a quote row of the line above.
+    await cursorAtEndOfRow(page, 3);
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('四');
+    expect(await rows(page)).toEqual(['p:1.', 'q:一', 'p:2.', 'q:三', 'q:四', 'p:']);
+    // Enter on an empty quote row ends the quote.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('五');
+    expect((await rows(page)).slice(5)).toEqual(['p:五', 'p:']);
+    const quote = page.getByRole('button', { name: '引用' });
+    expect(await quote.getAttribute('aria-pressed')).toBe('false');
+    await quote.click();
+    expect((await rows(page)).slice(4)).toEqual(['q:四', 'q:五', 'p:']);
+    expect(await quote.getAttribute('aria-pressed')).toBe('true');
+
+    await page.getByRole('button', { name: '完成' }).click();
+    await expect.poll(() => homeLeft(page)).toBe(0);
+    await expect.poll(() => cardTexts(page)).toEqual(['一', '三\n四\n五', '']);
+    // Back on the home pane closes nothing.
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('home-pane').isVisible()).toBe(true);
+  });
+});
+
+describe('the reorder screen', () => {
+  /** Long-presses the tile at `from`, drags it over the tile at `to` and lets go there (or at `drop`). */
+  async function touchDrag(page: Page, cdp: CDPSession, from: number, to: number, whileHeld?: () => Promise<void>): Promise<void> {
+    const tiles = page.getByTestId('sort-tile');
+    const a = (await tiles.nth(from).boundingBox())!;
+    const b = (await tiles.nth(to).boundingBox())!;
+    const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
+    const end = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
+    await page.waitForTimeout(700);
+    for (let i = 1; i <= 12; i++) {
+      const p = { x: start.x + ((end.x - start.x) * i) / 12, y: start.y + ((end.y - start.y) * i) / 12 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
+      await page.waitForTimeout(20);
+    }
+    await page.waitForTimeout(100);
+    await whileHeld?.();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  const numbers = (page: Page) => page.getByTestId('sort-number').allTextContents();
+
+  it(
+    'a long-press drag of tile 1 onto tile 3 moves pictures and texts together, and the production speaks the new order',
+    { timeout: RUN_MS + 60_000 },
+    async () => {
+      const page = await openProject(['甲', '乙', '丙', '丁'], true);
+      await page.getByRole('button', { name: '排序' }).click();
+      await page.getByText('拖动以排序').waitFor();
+      await picturesShown(page, '[data-testid="sort-grid"] img', 4);
+      await page.waitForTimeout(400);
+      expect(await numbers(page)).toEqual(['1', '2', '3', '4']);
+      expect(await coloursOf(page, '[data-testid="sort-grid"] img')).toEqual(['red', 'green', 'blue', 'yellow']);
+      await page.screenshot({ path: join(SHOTS, 'sort-page.png') });
+
+      const cdp = await context!.newCDPSession(page);
+      await touchDrag(page, cdp, 0, 2, async () => {
+        // Held over the third cell: the others have moved up, the gap is where it will land.
+        await page.screenshot({ path: join(SHOTS, 'sort-dragging.png') });
+        expect(await coloursOf(page, '[data-testid="sort-grid"] img')).toEqual(['green', 'blue', 'red', 'yellow']);
+        const gap = page.locator('[data-sort-cell="2"] > div');
+        expect(await gap.evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
+        expect(await page.getByTestId('sort-dragged').count()).toBe(1);
+        expect(await numbers(page)).toEqual(['2', '3', '1', '4', '1']);
+      });
+      await expect.poll(() => numbers(page)).toEqual(['1', '2', '3', '4']);
+      expect(await coloursOf(page, '[data-testid="sort-grid"] img')).toEqual(['green', 'blue', 'red', 'yellow']);
+      expect(await page.getByTestId('sort-dragged').count()).toBe(0);
+
+      // A drag that ends outside every cell changes nothing.
+      const box = (await page.getByTestId('sort-grid').boundingBox())!;
+      const a = (await page.getByTestId('sort-tile').nth(3).boundingBox())!;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: a.x + 50, y: a.y + 50 }] });
+      await page.waitForTimeout(700);
+      for (const [x, y] of [[a.x + 40, a.y - 60], [box.x + 100, box.y + box.height - 20]]) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+        await page.waitForTimeout(40);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(200);
+      expect(await coloursOf(page, '[data-testid="sort-grid"] img')).toEqual(['green', 'blue', 'red', 'yellow']);
+
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByText('拖动以排序').waitFor({ state: 'detached' });
+      await expect.poll(() => cardTexts(page)).toEqual(['乙', '丙', '甲', '丁']);
+      expect(await page.getByTestId('line-number').allTextContents()).toEqual(['1', '2', '3', '4']);
+      await picturesShown(page, 'img[data-testid="line-picture"]', 4);
+      expect(await coloursOf(page, 'img[data-testid="line-picture"]')).toEqual(['green', 'blue', 'red', 'yellow']);
+
+      // The production speaks the lines in the new order: the subtitles say so.
+      await page.getByRole('button', { name: '生成视频' }).click();
+      await page.getByTestId('confirm-dialog').getByRole('button', { name: '确定' }).click();
+      await page.getByTestId('result-dialog').getByText('视频处理成功').waitFor({ timeout: RUN_MS });
+      const srt = readFileSync(join(host!.config.filesDir, 'audio', 'srt0.txt'), 'utf8');
+      const spoken = srt.split(/\r?\n/).filter((row) => /^[甲乙丙丁]/.test(row));
+      expect(spoken).toEqual(['乙', '丙', '甲', '丁']);
+    },
+  );
+
+  it('with a mouse: a long press and drag onto the first cell moves the last line to the front; a short press drags nothing', async () => {
+    const page = await openProject(['甲', '乙', '丙'], false);
+    await page.getByRole('button', { name: '排序' }).click();
+    await picturesShown(page, '[data-testid="sort-grid"] img', 3);
+    const tiles = page.getByTestId('sort-tile');
+    const centre = async (i: number) => {
+      const b = (await tiles.nth(i).boundingBox())!;
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    };
+    const from = await centre(2);
+    const to = await centre(0);
+
+    // Moving at once is no drag.
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(to.x, to.y, { steps: 8 });
+    await page.mouse.up();
+    expect(await coloursOf(page, '[data-testid="sort-grid"] img')).toEqual(['red', 'green', 'blue']);
+
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.move(to.x, to.y, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => numbers(page)).toEqual(['1', '2', '3']);
+    expect(await coloursOf(page, '[data-testid="sort-grid"] img')).toEqual(['blue', 'red', 'green']);
+
+    // Back (Escape) closes the screen; the cards follow.
+    await page.keyboard.press('Escape');
+    await page.getByText('拖动以排序').waitFor({ state: 'detached' });
+    await expect.poll(() => cardTexts(page)).toEqual(['丙', '甲', '乙']);
+  });
+});
