@@ -1,6 +1,5 @@
 // The script editor pane and the reorder screen in Chromium against a real host: a phone with
 // touch (swipes between panes, a long-press drag) and a wide window with a mouse.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,8 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestHost } from '../test_support/test_host';
 import { launchChromium, startE2eHost } from '../test_support/browser';
+import { makePicture } from '../test_support/frame_colour';
+import { touchPath, type Point } from '../test_support/touch';
 
 const SHOTS = '/tmp/shots';
 const RUN_MS = 180_000;
@@ -19,21 +20,10 @@ let host: TestHost | null = null;
 let context: BrowserContext | null = null;
 let pictures: string;
 
-/** A one-colour JPEG per colour, so a tile or card shows whose picture it is. */
-function colourPicture(colour: string): string {
-  const path = join(pictures, `${colour}.jpg`);
-  const run = spawnSync('ffmpeg', ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', `color=${colour}:s=240x320`, '-frames:v', '1', path], {
-    timeout: 30_000,
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`ffmpeg could not make ${path}: ${run.stderr}`);
-  return path;
-}
-
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   pictures = mkdtempSync(join(tmpdir(), 'lumivo-editor-'));
-  for (const colour of COLOURS) colourPicture(colour);
+  for (const colour of COLOURS) makePicture(join(pictures, `${colour}.jpg`), colour, 240, 320);
   browser = await launchChromium();
 });
 afterAll(async () => {
@@ -99,17 +89,11 @@ async function picturesShown(page: Page, selector: string, count: number): Promi
 }
 
 /** A slow horizontal finger drag across the middle of the frame. */
-async function swipe(page: Page, cdp: CDPSession, dx: number, at = 0.5): Promise<void> {
+async function swipe(page: Page, cdp: CDPSession, dx: number): Promise<void> {
   const box = (await page.getByTestId('phone-frame').boundingBox())!;
-  const y = box.y + box.height * at;
+  const y = box.y + box.height / 2;
   const x0 = box.x + box.width / 2 - dx / 2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 16; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 16, y }] });
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(120);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touchPath(page, cdp, [{ x: x0, y }, { x: x0 + dx, y }], { steps: 16, restMs: 120 });
 }
 
 /** The home pane's left edge in the frame: 0 when it is shown, -width when the end pane is. */
@@ -239,24 +223,10 @@ describe('the script editor pane', () => {
 });
 
 describe('the reorder screen', () => {
-  /** Long-presses the tile at `from`, drags it over the tile at `to` and lets go there (or at `drop`). */
-  async function touchDrag(page: Page, cdp: CDPSession, from: number, to: number, whileHeld?: () => Promise<void>): Promise<void> {
-    const tiles = page.getByTestId('sort-tile');
-    const a = (await tiles.nth(from).boundingBox())!;
-    const b = (await tiles.nth(to).boundingBox())!;
-    const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
-    const end = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
-    await page.waitForTimeout(700);
-    for (let i = 1; i <= 12; i++) {
-      const p = { x: start.x + ((end.x - start.x) * i) / 12, y: start.y + ((end.y - start.y) * i) / 12 };
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
-      await page.waitForTimeout(20);
-    }
-    await page.waitForTimeout(100);
-    await whileHeld?.();
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
+  const centre = async (page: Page, tile: number): Promise<Point> => {
+    const b = (await page.getByTestId('sort-tile').nth(tile).boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  };
 
   const numbers = (page: Page) => page.getByTestId('sort-number').allTextContents();
 
@@ -274,7 +244,7 @@ describe('the reorder screen', () => {
       await page.screenshot({ path: join(SHOTS, 'sort-page.png') });
 
       const cdp = await context!.newCDPSession(page);
-      await touchDrag(page, cdp, 0, 2, async () => {
+      const whileHeld = async () => {
         // Held over the third cell: the others have moved up, the gap is where it will land.
         await page.screenshot({ path: join(SHOTS, 'sort-dragging.png') });
         expect(await coloursOf(page, '[data-testid="sort-grid"] img')).toEqual(['green', 'blue', 'red', 'yellow']);
@@ -282,21 +252,16 @@ describe('the reorder screen', () => {
         expect(await gap.evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
         expect(await page.getByTestId('sort-dragged').count()).toBe(1);
         expect(await numbers(page)).toEqual(['2', '3', '1', '4', '1']);
-      });
+      };
+      await touchPath(page, cdp, [await centre(page, 0), await centre(page, 2)], { holdMs: 700, stepMs: 20, whileHeld });
       await expect.poll(() => numbers(page)).toEqual(['1', '2', '3', '4']);
       expect(await coloursOf(page, '[data-testid="sort-grid"] img')).toEqual(['green', 'blue', 'red', 'yellow']);
       expect(await page.getByTestId('sort-dragged').count()).toBe(0);
 
       // A drag that ends outside every cell changes nothing.
       const box = (await page.getByTestId('sort-grid').boundingBox())!;
-      const a = (await page.getByTestId('sort-tile').nth(3).boundingBox())!;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: a.x + 50, y: a.y + 50 }] });
-      await page.waitForTimeout(700);
-      for (const [x, y] of [[a.x + 40, a.y - 60], [box.x + 100, box.y + box.height - 20]]) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-        await page.waitForTimeout(40);
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const from = await centre(page, 3);
+      await touchPath(page, cdp, [from, { x: from.x, y: from.y - 160 }, { x: box.x + 100, y: box.y + box.height - 20 }], { holdMs: 700, steps: 4, stepMs: 40 });
       await page.waitForTimeout(200);
       expect(await coloursOf(page, '[data-testid="sort-grid"] img')).toEqual(['green', 'blue', 'red', 'yellow']);
 
@@ -321,13 +286,8 @@ describe('the reorder screen', () => {
     const page = await openProject(['甲', '乙', '丙'], false);
     await page.getByRole('button', { name: '排序' }).click();
     await picturesShown(page, '[data-testid="sort-grid"] img', 3);
-    const tiles = page.getByTestId('sort-tile');
-    const centre = async (i: number) => {
-      const b = (await tiles.nth(i).boundingBox())!;
-      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-    };
-    const from = await centre(2);
-    const to = await centre(0);
+    const from = await centre(page, 2);
+    const to = await centre(page, 0);
 
     // Moving at once is no drag.
     await page.mouse.move(from.x, from.y);
