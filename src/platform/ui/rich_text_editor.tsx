@@ -172,7 +172,6 @@ export function RichTextEditor(props: RichTextEditorProps): ReactNode {
       element.replaceChildren();
     };
     // The editor is made once per controller.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
   useEffect(() => controller.onEditorChange(() => setQuoted(controller.quoted)), [controller]);

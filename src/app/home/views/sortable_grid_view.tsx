@@ -141,7 +141,6 @@ export function SortableGridView<T>(props: SortableGridViewProps<T>): ReactNode 
       window.removeEventListener('touchmove', noTouchScroll, true);
     };
     // Listeners for one lift; they read the latest state through refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [lifted !== null]);
 
   useEffect(() => () => endPress(), []);
