@@ -239,4 +239,23 @@ describe('the check button', () => {
     expect(started).toBe(false);
     expect(nav.routes.filter((r) => r.isActive).length).toBe(0);
   });
+
+  it('shows the success, then toasts that the gallery did not take the copy', async () => {
+    PartVideo.videoItems.push(new PartVideo({ id: 0 }));
+    const s = homeState();
+    s.backup = async () => undefined;
+    s.engine = {
+      recordAudio: false,
+      duration: 0,
+      member: 8,
+      initParams: async () => undefined,
+      imageToVideo: async () => undefined,
+      combineVideo: async () => ({ path: '/works/video1.mp4', galleryFailure: '未能保存到相册：video1.mp4' }),
+      ffmpeg: { cancel: async () => undefined },
+    };
+    const outcome = await s.showProcessDialog();
+    expect(outcome).toEqual({ path: '/works/video1.mp4', notice: '未能保存到相册：video1.mp4' });
+    expect(topDialog()?.text).toBe('视频处理成功');
+    expect(toasts).toEqual(['未能保存到相册：video1.mp4']);
+  });
 });
