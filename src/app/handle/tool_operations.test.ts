@@ -9,6 +9,7 @@ import { MPath } from '../storage/path_manage';
 import { concatList } from './concat_list';
 import { probeMedia, startEngineHost, within, type EngineHost } from '../../../test_support/engine_test_host';
 import { makePicture, near, pixelAt, probePicture } from '../../../test_support/frame_colour';
+import { ffmpegApart } from '../../../test_support/ffmpeg_apart';
 import { makeClip, peakVolume } from '../../../test_support/media';
 import { adjustCommand, albumCommand, cutCommand } from './tool_operations';
 import { VideoHandle } from './video_handle';
@@ -48,9 +49,9 @@ const works = () => readdirSync(MPath.works).sort();
 const video = (path: string, width?: number, height?: number) => new Video({ videoPath: path, name: path.split('/').pop()!, width, height });
 
 describe('command texts', () => {
-  it('writes the cut with the range as output options and refuses a time that is not one', () => {
+  it('writes the cut with the range as input options and refuses a time that is not one', () => {
     expect(cutCommand('0:00:05.000', '/d/a.mp4', '/d/b.mp4', '0:00:01.234')).toBe(
-      '-i /d/a.mp4 -codec copy -ss 0:00:01.234 -to 0:00:05.000 /d/b.mp4',
+      '-ss 0:00:01.234 -to 0:00:05.000 -i /d/a.mp4 -codec copy /d/b.mp4',
     );
     expect(() => cutCommand('0:00:05.000 -y', '/d/a.mp4', '/d/b.mp4', '0')).toThrow(/not a time position/);
   });
@@ -83,6 +84,22 @@ describe('cutVideo', () => {
     expect(media.streams.map((s) => s.type)).toEqual(['video', 'audio']);
     for (const stream of media.streams) expect(Math.abs(stream.durationMs - 1000)).toBeLessThanOrEqual(50);
     expect(galleryFiles()).toHaveLength(before + 1);
+  });
+
+  it.each([
+    { name: 'from the start', start: '0:00:00.000', end: '0:00:02.000', ms: 2000 },
+    { name: 'from between key frames', start: '0:00:01.000', end: '0:00:02.000', ms: 1000 },
+  ])('keeps the picture of a video with B-frames and one key frame, cut $name', async ({ start, end, ms }) => {
+    // Made the way a produced video is: B-frames, the first key frame stamped before 0.
+    const source = `${clips}/bframes.mp4`;
+    if (!existsSync(source)) {
+      ffmpegApart(['-f', 'lavfi', '-i', 'color=c=red:s=64x64:r=25:d=3', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-bf', '3', '-y', source], source);
+    }
+    const out = `${MPath.works}/cut-bframes.mp4`;
+    expect(await within(VideoHandle.cutVideo(end, source, out, start))).toBe(true);
+    const [stream] = probeMedia(out).streams;
+    expect(stream.type).toBe('video');
+    expect(Math.abs(stream.durationMs - ms)).toBeLessThanOrEqual(150);
   });
 
   it.each([

@@ -27,11 +27,15 @@ function timeText(text: string, what: string): string {
   return text;
 }
 
-/** "-i <input> -codec copy -ss <start> -to <end> <output>": the streams copied, the range cut on output. */
+/**
+ * The streams copied, the range read from the input. On the output side a copy would drop every
+ * frame up to the next key frame after the start, and all of a video with B-frames (its first
+ * key frame is stamped before 0), such as the produced ones.
+ */
 export function cutCommand(end: string, input: string, output: string, start: string): string {
   return (
-    `-i ${commandPath(input, 'The video to cut')} -codec copy -ss ${timeText(start, 'The start')} ` +
-    `-to ${timeText(end, 'The end')} ${commandPath(output, 'The cut video')}`
+    `-ss ${timeText(start, 'The start')} -to ${timeText(end, 'The end')} ` +
+    `-i ${commandPath(input, 'The video to cut')} -codec copy ${commandPath(output, 'The cut video')}`
   );
 }
 
