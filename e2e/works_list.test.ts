@@ -139,6 +139,7 @@ describe('the works list', () => {
     await openPlayer('video1630000000000.mp4');
     await expect.poll(() => page.getByTestId('player-duration').textContent()).toBe('00:02');
     expect(await labelsNotChinese(page)).toEqual([]);
+    expect(await page.getByRole('slider', { name: '播放进度' }).count()).toBe(1);
     await page.getByTestId('player-play').click();
     await expect.poll(videoTime, { timeout: 10_000 }).toBeGreaterThan(0.2);
     expect(await page.evaluate(() => document.querySelector('video')!.paused)).toBe(false);

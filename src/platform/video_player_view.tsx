@@ -229,6 +229,7 @@ function ProgressBar(props: { controller: VideoPlayerViewController; color: stri
       ref={track}
       data-testid="player-progress"
       role="slider"
+      aria-label="播放进度"
       aria-valuemin={0}
       aria-valuemax={duration}
       aria-valuenow={Math.round(shown * duration)}
