@@ -1,7 +1,10 @@
 // Runs ffprobe on a file and reads its JSON answer; shared by the ffprobe and media_info handlers.
+import { checkFfprobeCommand, CommandRefused } from './command_check';
 import type { HostConfig, HostSession } from './context';
+import { log } from './log';
 import { resolveAppPath } from './paths';
 import { runForOutput } from './processes';
+import { slotsOf } from './slots';
 
 const PROBE_TIMEOUT_MS = 30_000;
 
@@ -51,12 +54,15 @@ export function probedDurationMs(probe: ProbeResult): number | null {
 export async function probeMedia(config: HostConfig, session: HostSession, path: string): Promise<ProbeResult | null> {
   const file = resolveAppPath(config, path);
   const command = config.settings.FFPROBE_PATH || 'ffprobe';
-  const result = await runForOutput(
-    session,
-    command,
-    ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file],
-    PROBE_TIMEOUT_MS,
-  );
+  let args: string[];
+  try {
+    args = checkFfprobeCommand(config, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]);
+  } catch (e) {
+    if (!(e instanceof CommandRefused)) throw e;
+    log(`Refused ffprobe command: ${e.message}`);
+    return null;
+  }
+  const result = await slotsOf(session, 'ffprobe').run(() => runForOutput(session, command, args, PROBE_TIMEOUT_MS));
   if (result.code !== 0) return null;
   try {
     const parsed: unknown = JSON.parse(result.stdout);

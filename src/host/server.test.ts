@@ -143,9 +143,9 @@ describe('the channel', () => {
     const logs: string[] = [];
     client.on('ffmpeg', 'log', (d) => logs.push((d as { message: string }).message));
     try {
-      const code = await client.call('ffmpeg', 'execute', [['-f', 'lavfi', '-i', 'nosuchsource', '-f', 'null', '-']]);
+      const code = await client.call('ffmpeg', 'execute', [['-f', 'lavfi', '-i', 'anullsrc=nosuchoption=1', '-y', join(host.config.tempDir, 'x.wav')]]);
       expect(code).not.toBe(0);
-      await waitFor(() => logs.some((l) => l.includes('nosuchsource')), 5000, 'the log events');
+      await waitFor(() => logs.some((l) => l.includes('nosuchoption')), 5000, 'the log events');
     } finally {
       client.close();
       await waitFor(() => client.closed !== null, 5000, 'the page to close');
@@ -157,7 +157,8 @@ describe('the page going ends its processes', () => {
   // A long run of each program the host starts for a page, and whether its answer says it worked.
   const RUNS = {
     ffmpeg: {
-      call: () => ['ffmpeg', 'execute', [['-re', '-f', 'lavfi', '-i', 'sine=d=60', '-f', 'null', '-']]] as const,
+      call: () =>
+        ['ffmpeg', 'execute', [['-f', 'lavfi', '-i', 'testsrc=s=640x360:d=600', '-c:v', 'h264', '-y', join(host.config.filesDir, 'long.mp4')]]] as const,
       succeeded: (answer: unknown) => answer === 0,
     },
     'espeak-ng': {
@@ -195,6 +196,7 @@ describe('the page going ends its processes', () => {
     // The run never reports success: a failure answer or a failed call.
     expect(RUNS[program].succeeded(await run)).toBe(false);
     expect(existsSync(join(host.config.filesDir, 'long.wav'))).toBe(false);
+    expect(existsSync(join(host.config.filesDir, 'long.mp4'))).toBe(false);
   });
 });
 

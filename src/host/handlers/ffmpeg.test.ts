@@ -41,12 +41,14 @@ async function run(args: string[]) {
   }
 }
 
-/** Starts a 60 s real-time run; `running` resolves once it reports progress. */
+let longRuns = 0;
+
+/** Starts a 10-minute encode; `running` resolves once it reports progress. */
 function startLongRun() {
   let started!: () => void;
   const running = new Promise<void>((r) => (started = r));
   const off = onFfmpegStatistics(() => started());
-  const done = ffmpeg.execute(['-re', '-f', 'lavfi', '-i', `testsrc=${TINY}:r=5:d=60`, '-f', 'null', '-']);
+  const done = ffmpeg.execute(['-f', 'lavfi', '-i', 'testsrc=s=640x360:r=25:d=600', '-c:v', 'h264', '-y', join(root, `long-${++longRuns}.mp4`)]);
   void running.then(off);
   return { running, done };
 }
@@ -55,8 +57,8 @@ describe('ffmpeg execute', () => {
   it.each([
     { name: 'a lavfi encode', args: () => ['-f', 'lavfi', '-i', `testsrc=${TINY}:r=10:d=0.3`, '-y', join(root, 'ok.mp4')], ok: true },
     { name: 'a missing input', args: () => ['-i', join(root, 'missing.wav'), '-y', join(root, 'out.wav')], ok: false, log: /No such file/ },
-    { name: 'an unknown option', args: () => ['-no-such-option', '-f', 'lavfi', '-i', 'anullsrc', '-t', '0.1', '-f', 'null', '-'], ok: false, log: /no-such-option/ },
-    { name: 'a bad filter', args: () => ['-f', 'lavfi', '-i', 'nosuchsource', '-f', 'null', '-'], ok: false, log: /nosuchsource/ },
+    { name: 'an unknown option', args: () => ['-no-such-option', '-f', 'lavfi', '-i', 'anullsrc', '-t', '0.1', '-y', join(root, 'out.wav')], ok: false, log: /option -no-such-option is not allowed/ },
+    { name: 'a bad filter option', args: () => ['-f', 'lavfi', '-i', 'anullsrc=nosuchoption=1', '-t', '0.1', '-y', join(root, 'out.wav')], ok: false, log: /nosuchoption/ },
   ])('$name answers its return code and sends the log lines', async ({ args, ok, log }) => {
     const { code, logs } = await run(args());
     if (ok) expect(code).toBe(0);
@@ -74,11 +76,12 @@ describe('ffmpeg execute', () => {
 
   it('sends statistics with the time in ms', async () => {
     const out = join(root, 'two.mp4');
-    const { code, stats } = await run(['-f', 'lavfi', '-i', `testsrc=${TINY}:r=10:d=2`, '-c:v', 'libx264', '-preset', 'ultrafast', '-y', out]);
+    const { code, stats } = await run(['-f', 'lavfi', '-i', `testsrc=${TINY}:r=10:d=2`, '-c:v', 'libx264', '-y', out]);
     expect(code).toBe(0);
     expect(stats.length).toBeGreaterThan(0);
     const last = stats[stats.length - 1];
-    expect(last.time).toBeGreaterThan(1800);
+    // x264's B-frames hold the output time back by two frames (1.7 s of 2 s).
+    expect(last.time).toBeGreaterThan(1600);
     expect(last.time).toBeLessThan(2300);
     expect(last.videoFrameNumber).toBe(20);
     expect(last.size).toBeGreaterThan(0);
@@ -101,7 +104,7 @@ describe('ffmpeg execute', () => {
 
   it('a command after a cancel runs normally', async () => {
     await ffmpeg.cancel();
-    const { code } = await run(['-f', 'lavfi', '-i', 'anullsrc', '-t', '0.1', '-f', 'null', '-']);
+    const { code } = await run(['-f', 'lavfi', '-i', 'anullsrc', '-t', '0.1', '-y', join(root, 'after.wav')]);
     expect(code).toBe(0);
   }, 20_000);
 });
@@ -111,7 +114,7 @@ describe('ffmpeg font folder', () => {
     '-loglevel', 'verbose',
     '-f', 'lavfi', '-i', `color=c=black:${TINY}:d=0.5`,
     '-vf', `subtitles=${srt}:force_style='Fontname=WenQuanYi Micro Hei'`,
-    '-f', 'null', '-',
+    '-y', join(root, 'burned.mp4'),
   ];
   const fontSelections = (logs: string[]) => logs.filter((l) => l.includes('fontselect:'));
 
@@ -175,7 +178,7 @@ describe('ffmpeg processes end with their host', () => {
   it('a command that cannot start answers a non-zero code and says why', async () => {
     const own = startInProcessHost({ root, settings: { FFMPEG_PATH: join(root, 'no-ffmpeg') } });
     try {
-      const { code, logs } = await run(['-version']);
+      const { code, logs } = await run(['-f', 'lavfi', '-i', 'anullsrc', '-t', '0.1', '-y', join(root, 'never.wav')]);
       expect(code).not.toBe(0);
       expect(logs.some((l) => l.includes('Cannot start ffmpeg') && l.includes('ENOENT'))).toBe(true);
       expect(hostLog.some((l) => l.includes('Cannot start ffmpeg'))).toBe(true);

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffmpeg } from '../../platform/ffmpeg';
 import { ffprobe } from '../../platform/ffprobe';
+import { ffmpegApart } from '../../../test_support/ffmpeg_apart';
 import { startInProcessHost, type InProcessHost } from '../in_process';
 
 let host: InProcessHost;
@@ -19,9 +19,10 @@ afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
+/** A fixture made apart from the host (its commands are not the app's). */
 async function make(name: string, args: string[]): Promise<string> {
   const path = join(host.root, 'files', name);
-  expect(await ffmpeg.execute([...args, '-y', path])).toBe(0);
+  ffmpegApart([...args, '-y', path], name);
   return path;
 }
 

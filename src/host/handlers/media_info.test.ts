@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffmpeg } from '../../platform/ffmpeg';
 import { mediaInfo } from '../../platform/media_info';
+import { ffmpegApart } from '../../../test_support/ffmpeg_apart';
 import { startInProcessHost, type InProcessHost } from '../in_process';
 import { rotationOf } from './media_info';
 
@@ -15,10 +15,8 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'lumivo-mediainfo-'));
   host = startInProcessHost({ root });
   plain = join(host.root, 'files', 'plain.mp4');
-  const code = await ffmpeg.execute([
-    '-f', 'lavfi', '-i', 'testsrc=s=120x214:r=10:d=0.5', '-c:v', 'libx264', '-preset', 'ultrafast', '-y', plain,
-  ]);
-  expect(code).toBe(0);
+  // Fixtures are made apart from the host: their commands are not the app's.
+  ffmpegApart(['-f', 'lavfi', '-i', 'testsrc=s=120x214:r=10:d=0.5', '-c:v', 'libx264', '-preset', 'ultrafast', '-y', plain], 'plain.mp4');
 }, 20_000);
 
 afterAll(() => {
@@ -37,8 +35,7 @@ describe('media_info getMediaInfo', () => {
     [270, { width: 214, height: 120 }],
   ])('gives the displayed size of a video rotated by %d°', async (degrees, size) => {
     const rotated = join(host.root, 'files', `rotated${degrees}.mp4`);
-    const code = await ffmpeg.execute(['-i', plain, '-c', 'copy', '-metadata:s:v:0', `rotate=${degrees}`, '-y', rotated]);
-    expect(code).toBe(0);
+    ffmpegApart(['-i', plain, '-c', 'copy', '-metadata:s:v:0', `rotate=${degrees}`, '-y', rotated], rotated);
     expect(await mediaInfo.getMediaInfo(rotated)).toEqual({ ...size, durationMs: 500 });
   }, 20_000);
 
@@ -46,7 +43,7 @@ describe('media_info getMediaInfo', () => {
     ['a missing file', () => join(host.root, 'files', 'missing.mp4')],
     ['an audio file', async () => {
       const wav = join(host.root, 'files', 'sound.wav');
-      expect(await ffmpeg.execute(['-f', 'lavfi', '-i', 'anullsrc=r=8000', '-t', '0.2', '-y', wav])).toBe(0);
+      ffmpegApart(['-f', 'lavfi', '-i', 'anullsrc=r=8000', '-t', '0.2', '-y', wav], wav);
       return wav;
     }],
   ])('gives no value for %s', async (_name, path) => {
