@@ -7,6 +7,7 @@ import { PartVideo, VIDEO_THEMES, VideoInfo, type VideoTheme } from '../app/home
 import { splitCommand } from '../app/handle/command_text';
 import { fitRule, imageAdjustCommand } from '../app/handle/image_adjust';
 import { VideoHandle } from '../app/handle/video_handle';
+import { albumCommand, adjustCommand, combineCommand, cutCommand } from '../app/handle/tool_operations';
 import { thumbnailArgs } from '../app/model/video_thumbnail';
 import { MPath } from '../app/storage/path_manage';
 import { startEngineHost, within, type EngineHost } from '../../test_support/engine_test_host';
@@ -151,6 +152,20 @@ describe("the app's own commands pass the check unchanged", () => {
     for (const text of texts) expect(await asRun(splitCommand(text))).toEqual(splitCommand(text));
     const thumbnail = thumbnailArgs(`${MPath.works}/video1.mp4`, `${MPath.temPath}/video1.png`);
     expect(await asRun(thumbnail)).toEqual(thumbnail);
+  });
+
+  it("the tools' cut, fit, join and cover commands", async () => {
+    const video = `${MPath.advanced}/00.mp4`;
+    const list = `${MPath.advanced}/list.txt`;
+    writeFileSync(list, `file '${video}'\nfile '${video}'\n`);
+    const texts = [
+      cutCommand('00:00:02', video, `${MPath.advanced}/cut.mp4`, '00:00:01'),
+      adjustCommand(video, { width: 320, height: 240 }, { width: 120, height: 214 }, 'h264', true, `${MPath.advanced}/01.mp4`),
+      adjustCommand(video, { width: 320, height: 240 }, { width: 120, height: 214 }, 'h264', false, `${MPath.advanced}/01.mp4`),
+      combineCommand(list, 'h264', `${MPath.works}/video1.mp4`),
+      albumCommand(`${MPath.imagePath}/cover.jpg`, video, 214, 'h264', `${MPath.works}/video2.mp4`),
+    ];
+    for (const text of texts) expect(await asRun(splitCommand(text))).toEqual(splitCommand(text));
   });
 
   it('silences, joins and probes, as the engine runs them', async () => {
