@@ -75,6 +75,7 @@ export const FILTERS: ReadonlySet<string> = new Set([
   'overlay',
   'pad',
   'scale',
+  'setpts',
   'sine',
   'subtitles',
   'testsrc',
