@@ -13,6 +13,8 @@ export interface EspeakRun {
   signal: NodeJS.Signals | null;
   /** The end of what espeak-ng wrote to standard error. */
   stderr: string;
+  /** The WAV that espeak-ng wrote to standard output. */
+  wav: Buffer;
 }
 
 export function ttsVoice(setting: string | undefined): string {
@@ -49,24 +51,29 @@ export function espeakVoiceArgs(options: SpeechVoiceOptions | undefined): string
 }
 
 /**
- * Runs `espeak-ng -v <voice> <voice flags> -w <wavPath> --stdin` with `text` on standard input, so no
- * text is ever read as an option. The process is tracked by the session. Rejects only when
- * the program cannot be started.
+ * Runs `espeak-ng -v <voice> <voice flags> --stdout --stdin` with `text` on standard input, so
+ * no text is ever read as an option, and answers the WAV it writes to standard output (the host
+ * writes the file itself, so that a write error is seen). The process is tracked by the session
+ * and killed when `signal` aborts. Rejects only when the program cannot be started.
  */
 export function runEspeak(
   session: HostSession,
   voice: string,
-  wavPath: string,
   text: string,
   onStart: () => void,
   voiceArgs: readonly string[] = [],
+  signal?: AbortSignal,
 ): Promise<EspeakRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn('espeak-ng', ['-v', voice, ...voiceArgs, '-w', wavPath, '--stdin'], {
-      stdio: ['pipe', 'ignore', 'pipe'],
+    const child = spawn('espeak-ng', ['-v', voice, ...voiceArgs, '--stdout', '--stdin'], {
+      stdio: ['pipe', 'pipe', 'pipe'],
     });
     session.track(child);
+    const kill = () => child.kill('SIGKILL');
+    signal?.addEventListener('abort', kill, { once: true });
     let stderr = '';
+    const wav: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => wav.push(chunk));
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (chunk: string) => {
       stderr = (stderr + chunk).slice(-2000);
@@ -77,7 +84,13 @@ export function runEspeak(
       onStart();
       child.stdin.end(text, 'utf8');
     });
-    child.once('error', (e) => reject(new Error(`The speech engine espeak-ng could not start: ${e.message}`)));
-    child.once('close', (code, signal) => resolve({ code, signal, stderr: stderr.trim() }));
+    child.once('error', (e) => {
+      signal?.removeEventListener('abort', kill);
+      reject(new Error(`The speech engine espeak-ng could not start: ${e.message}`));
+    });
+    child.once('close', (code, exitSignal) => {
+      signal?.removeEventListener('abort', kill);
+      resolve({ code, signal: exitSignal, stderr: stderr.trim(), wav: Buffer.concat(wav) });
+    });
   });
 }

@@ -10,7 +10,7 @@ export interface InProcessHostOptions {
   settings?: HostSettings;
   httpTimeouts?: Partial<HttpTimeouts>;
   /** Lets a test stand between the app and some handlers (to record calls, say). */
-  wrapHandlers?: (handlers: HostHandlers) => HostHandlers;
+  wrapHandlers?: (handlers: HostHandlers, config: HostConfig, session: Session) => HostHandlers;
 }
 
 export interface InProcessHost {
@@ -28,7 +28,7 @@ export function startInProcessHost(options: InProcessHostOptions): InProcessHost
   const hub = new EventHub();
   const session = new Session((channel, event, data) => hub.emit(channel, event, data));
   const own = createHandlers(config, session, () => session.close());
-  const handlers: Record<string, object> = options.wrapHandlers ? options.wrapHandlers(own) : own;
+  const handlers: Record<string, object> = options.wrapHandlers ? options.wrapHandlers(own, config, session) : own;
   const binding: PlatformBinding = {
     implementation: (channel) => (Object.hasOwn(handlers, channel) ? handlers[channel] : undefined),
     on: (channel, event, listener) => hub.on(channel, event, listener),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseWavHeader } from './wav';
+import { parseWavHeader, withWavSizes } from './wav';
 
 type Chunk = [id: string, body: Uint8Array | number];
 
@@ -56,5 +56,22 @@ describe('parseWavHeader', () => {
     { what: 'a short fmt chunk', file: riff([['fmt ', new Uint8Array(8)], ['data', sound]]), error: 'too short' },
   ])('refuses $what', ({ file, error }) => {
     expect(() => parseWavHeader(file, file.length)).toThrow(error);
+  });
+});
+
+describe('withWavSizes', () => {
+  it('sets the RIFF and data sizes of a streamed WAV to what it holds', () => {
+    const file = Buffer.from(riff([['fmt ', fmt(22050, 1, 16)], ['LIST', new Uint8Array(3)], ['data', sound]]));
+    // A streaming writer leaves its placeholders in both sizes.
+    file.writeUInt32LE(0x7ffff024, 4);
+    file.writeUInt32LE(0x7ffff000, file.length - sound.length - 4);
+    const fixed = withWavSizes(file);
+    expect(fixed.readUInt32LE(4)).toBe(file.length - 8);
+    expect(fixed.readUInt32LE(file.length - sound.length - 4)).toBe(sound.length);
+    expect(fixed.subarray(file.length - sound.length)).toEqual(Buffer.from(sound));
+  });
+
+  it('refuses a stream that holds no sound', () => {
+    expect(() => withWavSizes(Buffer.from(riff([['fmt ', fmt(22050, 1, 16)], ['data', 4000]])))).toThrow('empty');
   });
 });

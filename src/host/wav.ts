@@ -55,3 +55,23 @@ export async function checkWavFile(path: string): Promise<WavInfo> {
     await file.close();
   }
 }
+
+/**
+ * A WAV streamed to a pipe, with its RIFF and "data" sizes set to what it holds (a streaming
+ * writer cannot go back to fill them in). Throws, with the reason, as parseWavHeader does.
+ */
+export function withWavSizes(bytes: Buffer): Buffer {
+  parseWavHeader(bytes.subarray(0, MAX_HEADER_BYTES), bytes.length);
+  const out = Buffer.from(bytes);
+  out.writeUInt32LE(out.length - 8, 4);
+  let at = 12;
+  while (at + 8 <= out.length) {
+    const size = out.readUInt32LE(at + 4);
+    if (out.toString('latin1', at, at + 4) === 'data') {
+      out.writeUInt32LE(out.length - (at + 8), at + 4);
+      break;
+    }
+    at += 8 + size + (size % 2);
+  }
+  return out;
+}

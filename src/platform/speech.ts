@@ -32,6 +32,12 @@ export interface SpeechApi {
    * means the file is ready); the previous one of the session is removed.
    */
   speak(callId: string, text: string, voice?: SpeechVoiceOptions): Promise<SpeechResult>;
+  /**
+   * Ends the synthesis of `callId`: its engine process is stopped and the call answers a
+   * failure. Once `cancel` has answered, the call writes nothing more. A call that has already
+   * ended, or an unknown id, is no error.
+   */
+  cancel(callId: string): Promise<void>;
 }
 
 export const SPEECH_CHANNEL = 'speech';

@@ -287,6 +287,7 @@ describe('textToWav with the device voice', () => {
     const timedSpeech: SpeechApi = {
       textToWav: (...args) => timed('voice', () => speech.textToWav(...args)),
       speak: (...args) => speech.speak(...args),
+      cancel: (callId) => speech.cancel(callId),
     };
     setSpeechBridge(new SpeechBridge(timedSpeech));
     const { ffmpeg, ffprobe } = VideoHandle;

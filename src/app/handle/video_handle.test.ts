@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { onSpeechEvent, speech, type SpeechApi } from '../../platform/speech';
 import { SubAudio } from '../baidu/baidu_api';
@@ -203,6 +203,7 @@ describe('muteAudio', () => {
     const failing: SpeechApi = {
       textToWav: async () => ({ ok: false, error: 'no engine' }),
       speak: async () => ({ ok: false, error: 'no engine' }),
+      cancel: async () => undefined,
     };
     setSpeechBridge(new SpeechBridge(failing));
     try {
@@ -423,6 +424,7 @@ describe('device synthesis', () => {
     const silent: SpeechApi = {
       textToWav: () => new Promise(() => undefined),
       speak: () => new Promise(() => undefined),
+      cancel: async () => undefined,
     };
     setSpeechBridge(new SpeechBridge(silent));
     VideoHandle.deviceTtsTimeout = (text) => 300 + 100 * text.length;
@@ -434,6 +436,19 @@ describe('device synthesis', () => {
     expect(engine.log.some((l) => l.startsWith('离线语音生成超时'))).toBe(true);
   });
 
+  it('ends a synthesis that outlives its time-out: no process and no late file', async () => {
+    const path = `${MPath.audioPath}/slow.wav`;
+    VideoHandle.deviceTtsTimeout = () => 100;
+    // About a second of work for espeak-ng: it is still running at the time-out.
+    expect(await within(VideoHandle.geneAudio(path, '这是一段很长的文字，要说很久才能说完。'.repeat(150)), 5000)).toBe(1);
+    expect(engine.log.some((l) => l.startsWith('离线语音生成超时'))).toBe(true);
+    expect([...engine.host.session.processes].filter((p) => p.spawnfile === 'espeak-ng')).toEqual([]);
+    // Long enough for the whole text to be spoken, had the engine kept running.
+    await new Promise((done) => setTimeout(done, 2500));
+    expect(existsSync(path)).toBe(false);
+    expect(readdirSync(MPath.audioPath).filter((n) => n.includes('slow'))).toEqual([]);
+  }, 15_000);
+
   it('answers a failure when the host reports an error after answering', async () => {
     // A host that accepts the file and then reports the engine's error for it.
     const late: SpeechApi = {
@@ -442,6 +457,7 @@ describe('device synthesis', () => {
         return { ok: true, path };
       },
       speak: async () => ({ ok: false, error: 'unused' }),
+      cancel: async () => undefined,
     };
     setSpeechBridge(new SpeechBridge(late));
     expect(await within(VideoHandle.geneAudio(`${MPath.audioPath}/late.wav`, '你好'), 5000)).toBe(1);
@@ -467,6 +483,7 @@ describe('device synthesis', () => {
         return result;
       },
       speak: async () => ({ ok: false, error: 'unused' }),
+      cancel: async () => undefined,
     };
     setSpeechBridge(new SpeechBridge(host));
     expect(await within(VideoHandle.geneAudio(`${MPath.audioPath}/early.wav`, '你好'), 5000)).toBe(0);
@@ -487,6 +504,7 @@ describe('device synthesis', () => {
         return speech.textToWav(callId, text, p, voice);
       },
       speak: (callId, text, voice) => speech.speak(callId, text, voice),
+      cancel: (callId) => speech.cancel(callId),
     };
     const realBridge = new SpeechBridge();
     setSpeechBridge(new SpeechBridge(slow));

@@ -309,6 +309,8 @@ export class VideoHandle {
       if (answer !== TIMED_OUT && answer !== 0) return answer;
       if (answer === TIMED_OUT || (await Promise.race([ended, timeOut])) === TIMED_OUT) {
         debugPrint(`离线语音生成超时：${path}`);
+        // Ended at the host too, so that it writes nothing later.
+        await tts.cancel();
         tts.release();
         return 1;
       }

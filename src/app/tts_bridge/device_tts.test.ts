@@ -43,7 +43,7 @@ describe('textToWav', () => {
 
   it.each([
     { what: 'an empty text', text: '', path: () => `${MPath.audioPath}/e.wav`, error: 'There is no text to speak.' },
-    { what: 'a path in a missing folder', text: '你好', path: () => `${MPath.audioPath}/none/x.wav`, error: 'no file was written' },
+    { what: 'a path in a missing folder', text: '你好', path: () => `${MPath.audioPath}/none/x.wav`, error: 'ENOENT' },
   ])('answers a failure for $what and hands the host error on as it came', async ({ text, path, error }) => {
     const { tts, calls } = recorded();
     expect(await tts.textToWav(path(), text)).not.toBe(0);

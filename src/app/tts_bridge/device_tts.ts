@@ -129,6 +129,11 @@ export class DeviceTts implements HostCallReceiver {
     }
   }
 
+  /** Ends this object's syntheses at the host; once it has settled, they write nothing more. */
+  async cancel(): Promise<void> {
+    await this.#bridge.cancel(this);
+  }
+
   /** No more calls or callbacks; the owner (a screen state, the engine) is done with it. */
   release(): void {
     this.#released = true;

@@ -72,9 +72,16 @@ export class SpeechBridge {
     }
   }
 
-  /** Drops every open call of `owner`. */
+  /** Drops every open call of `owner`; a synthesis still running at the host is cancelled. */
   release(owner: HostCallReceiver): void {
-    for (const [id, o] of [...this.#calls]) if (o === owner) this.close(id);
+    void this.cancel(owner);
+  }
+
+  /** Cancels every open call of `owner` at the host and drops it; settles once the host has ended them. */
+  async cancel(owner: HostCallReceiver): Promise<void> {
+    const ids = [...this.#calls].filter(([, o]) => o === owner).map(([id]) => id);
+    ids.forEach((id) => this.close(id));
+    await Promise.all(ids.map((id) => Promise.resolve().then(() => this.api.cancel(id)).catch(() => undefined)));
   }
 
   get openCalls(): number {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { onSpeechEvent, speech, type SpeechEvent } from '../../platform/speech';
 import { startInProcessHost, type InProcessHost } from '../in_process';
+import { createSpeechHandler } from './speech';
 
 interface Probe {
   sampleRate: number;
@@ -191,5 +192,85 @@ describe('closing the host', () => {
     expect(await running).toMatchObject({ ok: false, error: expect.stringContaining('stopped') });
     expect(host.session.processes.size).toBe(0);
     expect(existsSync(join(host.root, 'files', 'long.wav'))).toBe(false);
+  }, 20_000);
+});
+
+describe('cancel', () => {
+  let host: InProcessHost;
+  beforeAll(() => {
+    host = startInProcessHost({ root });
+  });
+  afterAll(() => host.close());
+
+  it('ends a running synthesis: no process, no file, a failure answer', async () => {
+    const path = join(host.root, 'files', 'cancelled.wav');
+    const started = new Promise<void>((done) => {
+      const stop = onSpeechEvent('start', () => {
+        stop();
+        done();
+      });
+    });
+    const running = speech.textToWav('c1', '这是一段很长的文字。'.repeat(200), path);
+    await started;
+    expect(host.session.processes.size).toBe(1);
+    await speech.cancel('c1');
+    expect(host.session.processes.size).toBe(0);
+    expect(await running).toMatchObject({ ok: false, error: expect.stringContaining('cancelled') });
+    expect(readdirSync(join(host.root, 'files')).filter((n) => n.includes('cancelled'))).toEqual([]);
+  }, 20_000);
+
+  it('of an ended or unknown call is no error, and the next call runs', async () => {
+    await speech.cancel('nobody');
+    const path = join(host.root, 'files', 'after.wav');
+    expect(await speech.textToWav('c2', '你好', path)).toEqual({ ok: true, path });
+    await speech.cancel('c2');
+    expect(existsSync(path)).toBe(true);
+  }, 20_000);
+});
+
+/** A data root on a 96 KB file system, or no value where this machine cannot mount one. */
+function smallDisk(): { root: string; release(): void } | undefined {
+  const mountPoint = mkdtempSync(join(tmpdir(), 'lumivo-full-'));
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=96k,mode=0700', 'tmpfs', mountPoint]);
+  if (mounted.status !== 0) {
+    rmSync(mountPoint, { recursive: true, force: true });
+    return undefined;
+  }
+  return {
+    root: mountPoint,
+    release() {
+      spawnSync('umount', [mountPoint]);
+      rmSync(mountPoint, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('a full disk', () => {
+  const text = '这是一段很长的文字，它的声音放不进这个很小的磁盘。'.repeat(8);
+
+  it('fails the synthesis with a clear error instead of answering ok', async () => {
+    const disk = smallDisk();
+    // Where no file system can be mounted, a writer that fails as a full disk does stands in.
+    const host = disk
+      ? startInProcessHost({ root: disk.root })
+      : startInProcessHost({
+          root: join(root, 'full'),
+          wrapHandlers: (handlers, config, session) => ({
+            ...handlers,
+            speech: createSpeechHandler(config, session, async () => {
+              throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+            }),
+          }),
+        });
+    try {
+      const path = join(host.root, 'files', 'full.wav');
+      const result = await speech.textToWav('full', text, path);
+      expect(result).toEqual({ ok: false, error: `Could not write ${path}: ENOSPC.` });
+      expect(existsSync(path)).toBe(false);
+      expect(readdirSync(join(host.root, 'files'))).toEqual([]);
+    } finally {
+      host.close();
+      disk?.release();
+    }
   }, 20_000);
 });

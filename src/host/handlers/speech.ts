@@ -1,5 +1,5 @@
 import { promises as fsp } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { join } from 'node:path';
 import {
   SPEECH_CHANNEL,
   type SpeechApi,
@@ -10,22 +10,39 @@ import {
 import type { HostConfig, HostSession } from '../context';
 import { espeakVoiceArgs, runEspeak, ttsVoice } from '../espeak';
 import { log } from '../log';
+import { partPathFor } from '../part_file';
 import { resolveAppPath } from '../paths';
-import { checkWavFile } from '../wav';
+import { slotsOf } from '../slots';
+import { withWavSizes } from '../wav';
 
-let tempCounter = 0;
+/** Writes a file; replaced in tests to stand for a full disk. */
+export type FileWriter = (path: string, data: Uint8Array) => Promise<void>;
 
-/** A name beside `path` for the engine to write into; renamed over `path` once checked. */
-function partialNameFor(path: string): string {
-  return join(dirname(path), `.${basename(path)}.${process.pid}-${++tempCounter}.part.wav`);
+const writeWholeFile: FileWriter = async (path, data) => {
+  const file = await fsp.open(path, 'wx');
+  try {
+    await file.writeFile(data);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+};
+
+/** A synthesis still running, and how to end it. */
+interface RunningCall {
+  abort: AbortController;
+  done: Promise<unknown>;
 }
 
 /**
- * Device speech through espeak-ng. The engine writes a temporary file beside the target;
- * only a checked WAV replaces the target, so a stale file is never reported as new audio.
+ * Device speech through espeak-ng. The host takes the engine's WAV from its standard output,
+ * checks it and writes it under a temporary name beside the target, renamed into place only
+ * once written whole: a stale file is never reported as new audio, a write error (a full
+ * disk) fails the call, and a cancelled call writes nothing.
  */
-export function createSpeechHandler(config: HostConfig, session: HostSession): SpeechApi {
+export function createSpeechHandler(config: HostConfig, session: HostSession, writeFile: FileWriter = writeWholeFile): SpeechApi {
   const speakFiles = new Set<string>();
+  const calls = new Map<string, RunningCall>();
   let speakCounter = 0;
 
   session.onClose(() => {
@@ -48,6 +65,7 @@ export function createSpeechHandler(config: HostConfig, session: HostSession): S
     text: unknown,
     path: string,
     options: SpeechVoiceOptions | undefined,
+    abort: AbortController,
   ): Promise<SpeechResult> {
     if (typeof text !== 'string' || text.trim() === '') return fail(callId, path, 'There is no text to speak.');
     let voice: string;
@@ -58,20 +76,28 @@ export function createSpeechHandler(config: HostConfig, session: HostSession): S
     } catch (e) {
       return fail(callId, path, (e as Error).message);
     }
-    const partial = partialNameFor(path);
+    const cancelled = () => fail(callId, path, 'The synthesis was cancelled.');
+    const partial = partPathFor(path, true);
     try {
-      const run = await runEspeak(session, voice, partial, text, () => emit('start', { callId, path }), voiceArgs);
+      const run = await slotsOf(session, 'espeak-ng').run(async () =>
+        abort.signal.aborted
+          ? null
+          : runEspeak(session, voice, text, () => emit('start', { callId, path }), voiceArgs, abort.signal),
+      );
+      if (run === null || abort.signal.aborted) return cancelled();
       if (run.signal) return fail(callId, path, `The speech engine was stopped (${run.signal}).`);
       if (run.code !== 0) {
         return fail(callId, path, `The speech engine failed (exit code ${run.code})${run.stderr ? `: ${run.stderr}` : '.'}`);
       }
+      let wav: Buffer;
       try {
-        await checkWavFile(partial);
+        wav = withWavSizes(run.wav);
       } catch (e) {
-        const why = (e as NodeJS.ErrnoException).code === 'ENOENT' ? 'no file was written' : (e as Error).message;
-        return fail(callId, path, `The speech engine wrote no audio to ${path}: ${why}.`);
+        return fail(callId, path, `The speech engine wrote no audio to ${path}: ${(e as Error).message}.`);
       }
       try {
+        await writeFile(partial, wav);
+        if (abort.signal.aborted) return cancelled();
         await fsp.rename(partial, path);
       } catch (e) {
         return fail(callId, path, `Could not write ${path}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}.`);
@@ -85,6 +111,19 @@ export function createSpeechHandler(config: HostConfig, session: HostSession): S
     }
   }
 
+  /** Runs a synthesis that `cancel` can end; a call id in use is refused. */
+  async function tracked(callId: string, path: string, work: (abort: AbortController) => Promise<SpeechResult>): Promise<SpeechResult> {
+    if (calls.has(callId)) return fail(callId, path, `The call id ${callId} is already in use.`);
+    const abort = new AbortController();
+    const done = work(abort);
+    calls.set(callId, { abort, done });
+    try {
+      return await done;
+    } finally {
+      calls.delete(callId);
+    }
+  }
+
   return {
     async textToWav(callId, text, path, options) {
       let target: string;
@@ -93,14 +132,20 @@ export function createSpeechHandler(config: HostConfig, session: HostSession): S
       } catch (e) {
         return fail(String(callId), typeof path === 'string' ? path : undefined, (e as Error).message);
       }
-      return synthesise(String(callId), text, target, options);
+      return tracked(String(callId), target, (abort) => synthesise(String(callId), text, target, options, abort));
     },
     async speak(callId, text, options) {
       for (const old of speakFiles) await fsp.rm(old, { force: true }).catch(() => undefined);
       speakFiles.clear();
       const target = join(config.tempDir, `speak-${Date.now()}-${++speakCounter}.wav`);
       speakFiles.add(target);
-      return synthesise(String(callId), text, target, options);
+      return tracked(String(callId), target, (abort) => synthesise(String(callId), text, target, options, abort));
+    },
+    async cancel(callId) {
+      const call = calls.get(String(callId));
+      if (!call) return;
+      call.abort.abort();
+      await call.done;
     },
   };
 }

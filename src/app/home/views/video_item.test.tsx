@@ -23,6 +23,7 @@ function harness(over: Partial<VideoItemServices> = {}) {
   const speechApi = {
     speak: vi.fn<SpeechApi['speak']>(async () => ({ ok: true, path: '/tmp/lumivo/speak.wav' })),
     textToWav: vi.fn<SpeechApi['textToWav']>(),
+    cancel: vi.fn<SpeechApi['cancel']>(),
   };
   const bridge = new SpeechBridge(speechApi, () => () => {});
   bridge.output = new AudioFilePlayer(() => audio);
