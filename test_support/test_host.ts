@@ -43,6 +43,8 @@ export interface TestHost {
 }
 
 export interface TestHostOptions {
+  /** The data root, made by the host when missing; a fresh temporary folder by default. */
+  root?: string;
   /** The page bundle; a one-file stand-in by default. */
   distDir?: string;
   settings?: HostSettings;
@@ -90,7 +92,7 @@ export async function exchangeToken(server: RunningServer): Promise<string> {
 }
 
 export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
-  const root = tempFolder('lumivo-host');
+  const root = options.root ?? tempFolder('lumivo-host');
   let distDir = options.distDir;
   let ownDist: string | undefined;
   if (!distDir) {

@@ -1,10 +1,11 @@
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, realpathSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
+import { removeStaleParts } from './part_file';
 import type { HostSettings } from './settings';
 
 /** Characters that FFmpeg command texts and filter graphs cannot take in a path. */
-const UNSAFE_ROOT_CHARS = /[\s'"`:,;[\]\\]/;
+const UNSAFE_ROOT_CHARS = /[\s'"`:,;[\]\\%]/;
 
 export interface HttpTimeouts {
   connectMs: number;
@@ -37,21 +38,27 @@ export function checkDataRoot(root: string): string {
   if (!isAbsolute(root)) throw new Error(`The data root must be an absolute path: ${root}`);
   if (UNSAFE_ROOT_CHARS.test(root)) {
     throw new Error(
-      `The data root "${root}" holds a blank, a quote or one of : , ; [ ] \\ — FFmpeg commands cannot take such paths. Choose another folder with LUMIVO_HOME.`,
+      `The data root "${root}" holds a blank, a quote or one of : , ; [ ] \\ % — FFmpeg commands cannot take such paths. Choose another folder with LUMIVO_HOME.`,
     );
   }
   return root;
 }
 
+/** Files and folders the host makes are its user's only. */
+export const PRIVATE_UMASK = 0o077;
+
 export function makeHostConfig(root: string, settings: HostSettings, httpTimeouts?: Partial<HttpTimeouts>): HostConfig {
   checkDataRoot(resolve(root));
-  mkdirSync(root, { recursive: true });
+  process.umask(PRIVATE_UMASK);
+  mkdirSync(root, { recursive: true, mode: 0o700 });
   const real = realpathSync(root);
   checkDataRoot(real);
   const filesDir = join(real, 'files');
   const tempDir = join(real, 'cache');
-  mkdirSync(filesDir, { recursive: true });
-  mkdirSync(tempDir, { recursive: true });
+  mkdirSync(filesDir, { recursive: true, mode: 0o700 });
+  mkdirSync(tempDir, { recursive: true, mode: 0o700 });
+  removeStaleParts(real, true);
+  if (settings.LUMIVO_GALLERY) removeStaleParts(resolve(settings.LUMIVO_GALLERY), false);
   return {
     root: real,
     filesDir,

@@ -1,9 +1,10 @@
 // Serving and receiving files over HTTP: content types, Range requests, bodies written atomically.
 import { createReadStream, createWriteStream, promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { basename, dirname, extname, join } from 'node:path';
+import { dirname, extname } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { partPathFor } from './part_file';
 
 /** An HTTP failure with the status to answer and a message a person can act on. */
 export class HttpError extends Error {
@@ -174,17 +175,19 @@ function byteLimit(limit: number): Transform {
 
 /**
  * Writes a request body to `path` through a temporary name in the same folder, renamed
- * only when the whole body arrived; a body over `limit` bytes is refused with 413.
+ * only when the whole body arrived; a body over `limit` bytes is refused with 413, a folder
+ * at `path` with 409, before any byte is read.
  */
 export async function receiveToFile(req: IncomingMessage, path: string, limit: number): Promise<number> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
     throw new HttpError(413, `The body is larger than ${limit} bytes`);
   }
+  if ((await fsp.stat(path).catch(() => null))?.isDirectory()) throw new HttpError(409, `Not a file: ${path}`);
   const folder = dirname(path);
   const folderStat = await fsp.stat(folder).catch(() => null);
   if (!folderStat?.isDirectory()) throw new HttpError(404, `No such folder: ${folder}`);
-  const tmp = join(folder, `.${basename(path)}.${process.pid}.${Date.now()}.${Math.random().toString(36).slice(2)}.part`);
+  const tmp = partPathFor(path);
   try {
     const counter = byteLimit(limit);
     await pipeline(req, counter, createWriteStream(tmp, { flags: 'wx' }));

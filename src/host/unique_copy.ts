@@ -1,10 +1,9 @@
 import { constants, promises as fsp } from 'node:fs';
 import { basename, extname, join } from 'node:path';
+import { partPathFor } from './part_file';
 
 /** The most names tried for one copy. */
 const MAX_TRIES = 10_000;
-
-let tempCounter = 0;
 
 /** "video1.mp4", then "video1 (1).mp4", "video1 (2).mp4", … */
 export function numberedName(name: string, n: number): string {
@@ -26,7 +25,7 @@ function isTaken(e: unknown): boolean {
  */
 export async function copyUnderFreeName(source: string, folder: string): Promise<string> {
   const name = basename(source);
-  const temp = join(folder, `.${name}.${process.pid}-${++tempCounter}.part`);
+  const temp = partPathFor(join(folder, name));
   await fsp.copyFile(source, temp, constants.COPYFILE_EXCL);
   try {
     for (let n = 0; n < MAX_TRIES; n++) {

@@ -90,6 +90,13 @@ describe('listing', () => {
     expect(state.videoDemos.map((d) => d.name)).toEqual(['kept.mp4']);
   });
 
+  it('leaves out dot-names: results still being written', async () => {
+    put('video1.mp4', '2021-03-05T09:07:00+08:00');
+    put('.video2.mp4.4242-1.part.mp4', '2021-03-06T09:07:00+08:00');
+    put('.hidden', '2021-03-06T09:07:00+08:00');
+    expect((await listed()).videoDemos.map((d) => d.name)).toEqual(['video1.mp4']);
+  });
+
   it('an empty works folder gives an empty list and runs no thumbnail command', async () => {
     const state = await listed();
     await state.getAlbum();

@@ -112,9 +112,20 @@ describe('fs handler', () => {
     expect(existsSync(join(outside, 'planted.txt'))).toBe(false);
   });
 
+  it('refuses to move a data folder, or a file onto one', async () => {
+    writeFileSync(join(files, 'plain.txt'), 'p');
+    for (const folder of [root, files, join(root, 'cache')]) {
+      await expect(fs.rename(folder, join(files, 'inner', 'moved'))).rejects.toThrow(`Refused to move a data folder: ${folder}`);
+      await expect(fs.rename(join(files, 'plain.txt'), folder)).rejects.toThrow(`Refused to move a data folder: ${folder}`);
+      expect(statSync(folder).isDirectory()).toBe(true);
+    }
+    expect(readFileSync(join(files, 'plain.txt'), 'utf8')).toBe('p');
+  });
+
   it('copies and renames a file', async () => {
     writeFileSync(join(files, 'src.txt'), '原文');
     await fs.copy(join(files, 'src.txt'), join(files, 'copy.txt'));
+    expect(readdirSync(files).filter((n) => n.includes('copy.txt'))).toEqual(['copy.txt']);
     expect(readFileSync(join(files, 'copy.txt'), 'utf8')).toBe('原文');
     expect(readFileSync(join(files, 'src.txt'), 'utf8')).toBe('原文');
     await fs.rename(join(files, 'copy.txt'), join(files, 'moved.txt'));
@@ -215,5 +226,30 @@ describe('the rest of the data root', () => {
       await fs.writeText(join(root, name), 'a note');
       expect(await fs.readText(join(root, name))).toBe('a note');
     }
+  });
+});
+
+describe("the data root's parent, one level up", () => {
+  // A root of its own inside a folder of the test, so that a regression harms nothing else.
+  // It binds the platform from here on: this block comes last.
+  let own: InProcessHost;
+  let above: string;
+  beforeAll(() => {
+    above = mkdtempSync(join(tmpdir(), 'lumivo-above-'));
+    writeFileSync(join(above, 'beside.txt'), 'beside the root');
+    own = startInProcessHost({ root: join(above, 'root') });
+  });
+  afterAll(() => {
+    own.close();
+    rmSync(above, { recursive: true, force: true });
+  });
+
+  it('is refused for reading, writing and removing', async () => {
+    await expect(fs.list(above)).rejects.toThrow(/Refused/);
+    await expect(fs.readText(join(above, 'beside.txt'))).rejects.toThrow(/Refused/);
+    await expect(fs.writeText(join(above, 'new.txt'), 'x')).rejects.toThrow(/Refused/);
+    await expect(fs.removeFolder(above)).rejects.toThrow(/Refused/);
+    await expect(fs.removeFile(join(above, 'beside.txt'))).rejects.toThrow(/Refused/);
+    expect(readdirSync(above).sort()).toEqual(['beside.txt', 'root']);
   });
 });

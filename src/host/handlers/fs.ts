@@ -1,8 +1,9 @@
 import { promises as fsp } from 'node:fs';
 import type { Stats } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { FsApi, FsEntry, FsStat } from '../../platform/fs';
 import type { HostConfig } from '../context';
+import { partPathFor } from '../part_file';
 import { resolveAppPath } from '../paths';
 
 function kindOf(s: Stats): FsStat['kind'] {
@@ -19,20 +20,26 @@ async function statOrNull(path: string): Promise<Stats | null> {
   }
 }
 
-/** Writes through a temporary name in the same folder, then renames. */
-export async function writeAtomically(path: string, data: string | Uint8Array): Promise<void> {
-  const tmp = join(dirname(path), `.${process.pid}.${Date.now()}.${Math.random().toString(36).slice(2)}.tmp`);
+/** Makes `path` through a temporary name in the same folder, renamed once `make` wrote it whole. */
+export async function writeThroughPart(path: string, make: (part: string) => Promise<void>): Promise<void> {
+  const part = partPathFor(path);
   try {
-    await fsp.writeFile(tmp, data);
-    await fsp.rename(tmp, path);
+    await make(part);
+    await fsp.rename(part, path);
   } catch (e) {
-    await fsp.rm(tmp, { force: true });
+    await fsp.rm(part, { force: true });
     throw e;
   }
 }
 
+/** Writes through a temporary name in the same folder, then renames. */
+export async function writeAtomically(path: string, data: string | Uint8Array): Promise<void> {
+  await writeThroughPart(path, (part) => fsp.writeFile(part, data));
+}
+
 export function createFsHandler(config: HostConfig): FsApi {
   const p = (path: unknown) => resolveAppPath(config, path);
+  const isDataFolder = (path: string) => path === config.root || path === config.tempDir || path === config.filesDir;
   return {
     async fileExists(path) {
       return (await statOrNull(p(path)))?.isFile() ?? false;
@@ -68,7 +75,7 @@ export function createFsHandler(config: HostConfig): FsApi {
     },
     async removeFolder(path) {
       const target = p(path);
-      if (target === config.root || target === config.tempDir || target === config.filesDir) {
+      if (isDataFolder(target)) {
         throw new Error(`Refused to remove a data folder: ${path}`);
       }
       await fsp.rm(target, { recursive: true, force: true });
@@ -96,10 +103,14 @@ export function createFsHandler(config: HostConfig): FsApi {
       }
     },
     async copy(from, to) {
-      await fsp.copyFile(p(from), p(to));
+      const source = p(from);
+      await writeThroughPart(p(to), (part) => fsp.copyFile(source, part));
     },
     async rename(from, to) {
-      await fsp.rename(p(from), p(to));
+      const source = p(from);
+      const target = p(to);
+      if (isDataFolder(source) || isDataFolder(target)) throw new Error(`Refused to move a data folder: ${isDataFolder(source) ? from : to}`);
+      await fsp.rename(source, target);
     },
   };
 }

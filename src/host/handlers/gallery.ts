@@ -23,7 +23,7 @@ export function createGalleryHandler(config: HostConfig): GalleryApi {
           return null;
         }
         const gallery = resolve(folder);
-        await fsp.mkdir(gallery, { recursive: true });
+        await fsp.mkdir(gallery, { recursive: true, mode: 0o700 });
         const saved = await copyUnderFreeName(source, gallery);
         log(`gallery: saved ${source} as ${saved}`);
         return saved;

@@ -1,6 +1,5 @@
 import { createWriteStream, promises as fsp } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { HttpApi, HttpDownloadResponse, HttpResponse } from '../../platform/http';
 import type { HostConfig } from '../context';
@@ -15,12 +14,11 @@ import {
   sendRequest,
 } from '../http_client';
 import { log } from '../log';
+import { partPathFor } from '../part_file';
 import { resolveAppPath } from '../paths';
 
 /** The most a posted request's answer may hold in memory. */
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
-
-let partCounter = 0;
 
 function contentTypeOf(res: IncomingMessage): string {
   return res.headers['content-type'] ?? '';
@@ -67,8 +65,27 @@ async function readAll(res: IncomingMessage): Promise<Uint8Array> {
   return Buffer.concat(chunks);
 }
 
+/** Settings whose origins the http channel may reach: the cloud voices' endpoints. */
+const ENDPOINT_SETTINGS = ['LUMIVO_BAIDU_TOKEN_ENDPOINT', 'LUMIVO_BAIDU_TTS_ENDPOINT', 'LUMIVO_TENCENT_ENDPOINT'] as const;
+
+function originOf(text: string | undefined): string | undefined {
+  try {
+    return text ? new URL(text).origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function createHttpHandler(config: HostConfig): HttpApi {
   const timeouts = () => config.httpTimeouts;
+
+  /** The request URL, refused unless its origin is one of the configured cloud endpoints. */
+  function endpointUrl(text: unknown): URL {
+    const url = parseHttpUrl(text);
+    const allowed = ENDPOINT_SETTINGS.some((key) => originOf(config.settings[key]) === url.origin);
+    if (!allowed) throw new Error(`Refused request to ${url.origin}: not a configured cloud endpoint`);
+    return url;
+  }
 
   async function logged<T extends { status: number; saved?: boolean }>(
     method: string,
@@ -89,7 +106,7 @@ export function createHttpHandler(config: HostConfig): HttpApi {
 
   return {
     async post(request) {
-      const url = parseHttpUrl(request?.url);
+      const url = endpointUrl(request?.url);
       const path = requestPath(url, request.query);
       const headers = requestHeaders(request.headers);
       if (request.body !== undefined && request.bodyText !== undefined) {
@@ -123,7 +140,7 @@ export function createHttpHandler(config: HostConfig): HttpApi {
     },
 
     async download(request) {
-      const url = parseHttpUrl(request?.url);
+      const url = endpointUrl(request?.url);
       const path = requestPath(url, request.query);
       const headers = requestHeaders(request.headers);
       const target = resolveAppPath(config, request.path);
@@ -145,7 +162,7 @@ export function createHttpHandler(config: HostConfig): HttpApi {
               abort();
               return { status, contentType, saved: false };
             }
-            const partial = join(dirname(target), `.${basename(target)}.${process.pid}-${++partCounter}.part`);
+            const partial = partPathFor(target);
             try {
               const file = createWriteStream(partial, { flags: 'wx' });
               let writeError: NodeJS.ErrnoException | null = null;

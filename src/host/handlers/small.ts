@@ -79,7 +79,10 @@ export function createAssetsHandler(config: HostConfig): AssetsApi {
       const setting = ASSET_SETTINGS[name];
       const file = config.settings[setting];
       if (!file) throw new Error(`No ${name} asset: set ${setting}`);
-      await fsp.copyFile(file, resolveAppPath(config, path));
+      const target = resolveAppPath(config, path);
+      await fsp.copyFile(file, target);
+      // The copy would keep the system font's mode; files of the data root are private.
+      await fsp.chmod(target, 0o600);
     },
   };
 }
