@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { setLogSink, type LogSink } from './log';
@@ -47,6 +47,11 @@ describe('access', () => {
   it.each([
     ['no cookie', '/', {}, 401],
     ['no cookie on the file route', '/file?path=/etc/hostname', {}, 401],
+    ['no cookie on the font asset', '/asset/font', {}, 401],
+    ['a same-site request (another local port)', '/', { cookie: 'APP', 'sec-fetch-site': 'same-site' }, 403],
+    ['a cross-site request', '/', { cookie: 'APP', 'sec-fetch-site': 'cross-site' }, 403],
+    ['a same-origin request', '/', { cookie: 'APP', 'sec-fetch-site': 'same-origin' }, 200],
+    ['a typed address', '/', { cookie: 'APP', 'sec-fetch-site': 'none' }, 200],
     ['a wrong cookie', '/', { cookie: 'lumivo_PORT=wrong' }, 401],
     ['a wrong token', '/?token=wrong', {}, 401],
     ['an empty token', '/?token=', {}, 401],
@@ -89,6 +94,7 @@ describe('access', () => {
     ['no Origin', { cookie: 'APP' }, 403],
     ['a foreign Origin', { cookie: 'APP', origin: 'http://evil.example' }, 403],
     ['a foreign Host', { cookie: 'APP', origin: 'ORIGIN', host: 'evil.example:PORT' }, 403],
+    ['a same-site fetch', { cookie: 'APP', origin: 'ORIGIN', 'sec-fetch-site': 'same-site' }, 403],
     ['the app cookie and Origin', { cookie: 'APP', origin: 'ORIGIN' }, 'open'],
   ])('a channel upgrade with %s', async (_name, headers: Record<string, string>, outcome) => {
     const fill = (v: string) =>
@@ -204,11 +210,12 @@ describe('GET /file', () => {
   const get = (path: string, headers: Record<string, string> = {}) =>
     host.request(`/file?path=${encodeURIComponent(path)}`, { headers: { cookie: host.cookie, ...headers } });
 
-  it('answers the whole file with no-store and the type of its extension', async () => {
-    const answer = await get(join(host.config.filesDir, 'bytes.bin'));
+  it('answers the whole file with no-store, same-origin only, and the type of its extension', async () => {
+    const answer = await get(join(host.config.filesDir, 'bytes.bin'), { 'sec-fetch-site': 'same-origin' });
     expect(answer.status).toBe(200);
     expect(answer.text).toBe('0123456789');
     expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['cross-origin-resource-policy']).toBe('same-origin');
     expect(answer.headers['accept-ranges']).toBe('bytes');
     expect(answer.headers['content-length']).toBe('10');
   });
@@ -257,6 +264,8 @@ describe('GET /file', () => {
     ['a symlink inside the root that leads outside', () => join(host.config.filesDir, 'link.txt')],
     ['a symlinked folder inside the root that leads outside', () => join(host.config.filesDir, 'linkdir', 'secret.txt')],
     ['a relative path', () => 'files/bytes.bin'],
+    ["the data root's parent", () => dirname(host.root)],
+    ["a file in the data root's parent", () => join(dirname(host.root), 'x.txt')],
   ])('refuses %s', async (_name, path) => {
     symlinkOnce(join(outside, 'secret.txt'), join(host.config.filesDir, 'link.txt'));
     symlinkOnce(outside, join(host.config.filesDir, 'linkdir'));
@@ -268,6 +277,12 @@ describe('GET /file', () => {
 
   it('answers 404 for a missing file', async () => {
     expect((await get(join(host.config.filesDir, 'missing.mp4'))).status).toBe(404);
+  });
+
+  it('refuses a picture request from a page of another local port', async () => {
+    const answer = await get(join(host.config.filesDir, 'bytes.bin'), { 'sec-fetch-site': 'same-site', 'sec-fetch-dest': 'image' });
+    expect(answer.status).toBe(403);
+    expect(answer.body.includes('0123456789')).toBe(false);
   });
 });
 
@@ -298,10 +313,19 @@ describe('PUT /file and PUT /upload', () => {
   it.each([
     ['outside the root', () => join(outside, 'written.txt'), 403],
     ['into a missing folder', () => join(host.config.filesDir, 'no', 'such.txt'), 404],
+    ['onto a folder', () => host.config.filesDir, 409],
+    ['onto the data root', () => host.root, 409],
+    ["into the data root's parent", () => join(dirname(host.root), 'written.txt'), 403],
   ])('refuses a write %s', async (_name, path, status) => {
     const answer = await put(`/file?path=${encodeURIComponent(path())}`, 'x');
     expect(answer.status).toBe(status);
     expect(readdirSync(outside)).toEqual(['secret.txt']);
+    expect(readdirSync(dirname(host.root)).filter((n) => n.startsWith(`.${basename(host.root)}`) || n === 'written.txt')).toEqual([]);
+  });
+
+  it.each(['/upload?ext=png', `/file?path=${encodeURIComponent('/tmp/x.png')}`])('refuses PUT %s without the cookie', async (path) => {
+    const answer = await host.request(path, { method: 'PUT', body: 'x', headers: { origin: host.server.origin } });
+    expect(answer.status).toBe(401);
   });
 
   it('refuses a PUT from another site', async () => {

@@ -74,6 +74,8 @@ function isWildcard(host: string): boolean {
 }
 
 const COMMON_HEADERS = {
+  // Cookies do not separate ports: a page of another local port must not embed the user's files.
+  'Cross-Origin-Resource-Policy': 'same-origin',
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'X-Frame-Options': 'DENY',
@@ -166,7 +168,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const host = (req.headers.host ?? '').toLowerCase();
     if (!allowedHosts.has(host)) return { status: 403, text: 'Lumivo：不允许使用此主机名访问。' };
     const origin = req.headers.origin;
-    if (origin === undefined ? needOrigin : origin !== `http://${host}`) {
+    const site = req.headers['sec-fetch-site'];
+    if ((origin === undefined ? needOrigin : origin !== `http://${host}`) || site === 'same-site' || site === 'cross-site') {
       return { status: 403, text: 'Lumivo：不接受来自其他网站的请求。' };
     }
     return undefined;
@@ -185,7 +188,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return sendFile(req, res, path, {
           contentType: contentTypeOf(path),
           cacheControl: 'no-store',
-          headers: { 'Content-Security-Policy': "default-src 'none'; sandbox" },
+          headers: { ...COMMON_HEADERS, 'Content-Security-Policy': "default-src 'none'; sandbox" },
         });
       }
       if (method === 'PUT') {
@@ -212,7 +215,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (!read) throw new HttpError(405, READ_ONLY_TEXT);
       const font = config.settings.LUMIVO_FONT;
       if (!font) throw new HttpError(404, '没有字体文件：请设置 LUMIVO_FONT');
-      return sendFile(req, res, font, { contentType: contentTypeOf(font), cacheControl: 'no-cache' });
+      return sendFile(req, res, font, { contentType: contentTypeOf(font), cacheControl: 'no-cache', headers: COMMON_HEADERS });
     }
     if (!read) throw new HttpError(405, READ_ONLY_TEXT);
     const index = join(distDir, 'index.html');

@@ -11,6 +11,8 @@ const SECRET = 'Q-SECRET-VALUE-0123456789';
 
 let server: FakeServer;
 let cloud: CloudHost;
+/** A configured endpoint where nothing listens. */
+let closedBase: string;
 
 beforeAll(async () => {
   server = await startFakeServer((req, res) => {
@@ -32,7 +34,15 @@ beforeAll(async () => {
         res.writeHead(404).end();
     }
   });
-  cloud = startCloudHost({ prefix: 'lumivo-httputils', settings: { LUMIVO_BAIDU_TTS_ENDPOINT: server.base }, timeoutMs: TIMEOUT_MS });
+  const closed = createTcpServer();
+  const port = await new Promise<number>((d) => closed.listen(0, '127.0.0.1', () => d((closed.address() as { port: number }).port)));
+  await new Promise((d) => closed.close(d));
+  closedBase = `http://127.0.0.1:${port}`;
+  cloud = startCloudHost({
+    prefix: 'lumivo-httputils',
+    settings: { LUMIVO_BAIDU_TTS_ENDPOINT: server.base, LUMIVO_TENCENT_ENDPOINT: closedBase },
+    timeoutMs: TIMEOUT_MS,
+  });
 });
 
 afterAll(async () => {
@@ -94,10 +104,7 @@ describe('HttpUtils.post', () => {
   });
 
   it('answers null for an unreachable host within the connect time-out', async () => {
-    const closed = createTcpServer();
-    const port = await new Promise<number>((d) => closed.listen(0, '127.0.0.1', () => d((closed.address() as { port: number }).port)));
-    await new Promise((d) => closed.close(d));
-    expect(await utils().post(`http://127.0.0.1:${port}/x`, { parameters: { tok: SECRET } })).toBeNull();
+    expect(await utils().post(`${closedBase}/x`, { parameters: { tok: SECRET } })).toBeNull();
     expect(cloud.log).toHaveLength(1);
     expect(cloud.log[0]).toMatch(/^请求错误：.*connection refused/);
     expect(cloud.log[0]).not.toContain(SECRET);

@@ -63,6 +63,7 @@ let server: Server;
 let silentTls: TcpServer;
 let base: string;
 let silentTlsBase: string;
+let closedBase: string;
 const seen: Seen[] = [];
 const sockets = new Set<Socket>();
 
@@ -96,7 +97,15 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${await listen(server)}`;
   silentTlsBase = `https://127.0.0.1:${await listen(silentTls)}`;
   root = mkdtempSync(join(tmpdir(), 'lumivo-http-'));
-  host = startInProcessHost({ root, httpTimeouts: { connectMs: TIMEOUT_MS, receiveMs: TIMEOUT_MS } });
+  const closed = createTcpServer();
+  closedBase = `http://127.0.0.1:${await listen(closed)}`;
+  await new Promise((d) => closed.close(d));
+  host = startInProcessHost({
+    root,
+    httpTimeouts: { connectMs: TIMEOUT_MS, receiveMs: TIMEOUT_MS },
+    // The channel reaches only the cloud endpoints' origins.
+    settings: { LUMIVO_BAIDU_TOKEN_ENDPOINT: base, LUMIVO_BAIDU_TTS_ENDPOINT: `${silentTlsBase}/tts`, LUMIVO_TENCENT_ENDPOINT: closedBase },
+  });
   files = join(host.root, 'files');
   previousSink = setLogSink((line) => lines.push(line));
 });
@@ -191,10 +200,17 @@ describe('http time-outs', () => {
   });
 
   it('names a refused connection', async () => {
-    const closed = createTcpServer();
-    const port = await listen(closed);
-    await new Promise((d) => closed.close(d));
-    await expect(http.post({ url: `http://127.0.0.1:${port}/x` })).rejects.toThrow('connection refused');
+    await expect(http.post({ url: `${closedBase}/x` })).rejects.toThrow('connection refused');
+  });
+
+  it.each([
+    ['another port', () => `http://127.0.0.1:${new URL(base).port === '1' ? 2 : 1}/echo`],
+    ['another scheme', () => base.replace('http:', 'https:')],
+    ['another host', () => 'http://localhost:1/echo'],
+  ])('refuses a request to %s than the cloud endpoints', async (_name, url) => {
+    await expect(http.post({ url: url() })).rejects.toThrow('not a configured cloud endpoint');
+    await expect(http.download({ url: url(), path: join(files, 'x.mp3') })).rejects.toThrow('not a configured cloud endpoint');
+    expect(seen).toEqual([]);
   });
 });
 
