@@ -12,7 +12,8 @@ afterAll(() => {
 });
 
 describe('data root', () => {
-  it.each([' ', '\t', "'", '"', ':', ',', ';', '[', ']', '\\'])('refuses a root holding %j, and creates nothing', (char) => {
+  // "%" too: FFmpeg reads "%d" in a picture path as a sequence pattern.
+  it.each([' ', '\t', "'", '"', ':', ',', ';', '[', ']', '\\', '%'])('refuses a root holding %j, and creates nothing', (char) => {
     const root = join(base, `data${char}root`);
     expect(() => startInProcessHost({ root })).toThrow(/holds a blank, a quote or one of : , ; \[ \] \\/);
     expect(existsSync(root)).toBe(false);

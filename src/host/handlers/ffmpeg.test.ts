@@ -102,6 +102,16 @@ describe('ffmpeg execute', () => {
     expect(host.session.processes.size).toBe(0);
   }, 20_000);
 
+  it('runs at most two commands of a page at once; a cancel also ends the one waiting', async () => {
+    const runs = [startLongRun(), startLongRun(), startLongRun()];
+    await expect.poll(() => host.session.processes.size).toBe(2);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(host.session.processes.size).toBe(2);
+    await ffmpeg.cancel();
+    for (const code of await Promise.all(runs.map((r) => r.done))) expect(code).not.toBe(0);
+    expect(host.session.processes.size).toBe(0);
+  }, 20_000);
+
   it('a command after a cancel runs normally', async () => {
     await ffmpeg.cancel();
     const { code } = await run(['-f', 'lavfi', '-i', 'anullsrc', '-t', '0.1', '-y', join(root, 'after.wav')]);

@@ -219,6 +219,17 @@ describe('cancel', () => {
     expect(readdirSync(join(host.root, 'files')).filter((n) => n.includes('cancelled'))).toEqual([]);
   }, 20_000);
 
+  it('runs at most two syntheses of a page at once', async () => {
+    const text = '这是一段很长的文字。'.repeat(200);
+    const calls = ['q1', 'q2', 'q3'].map((id) => speech.textToWav(id, text, join(host.root, 'files', `${id}.wav`)));
+    await expect.poll(() => host.session.processes.size).toBe(2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(host.session.processes.size).toBe(2);
+    await Promise.all(['q1', 'q2', 'q3'].map((id) => speech.cancel(id)));
+    for (const result of await Promise.all(calls)) expect(result.ok).toBe(false);
+    expect(host.session.processes.size).toBe(0);
+  }, 20_000);
+
   it('of an ended or unknown call is no error, and the next call runs', async () => {
     await speech.cancel('nobody');
     const path = join(host.root, 'files', 'after.wav');
