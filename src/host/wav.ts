@@ -1,5 +1,3 @@
-import { promises as fsp } from 'node:fs';
-
 export interface WavInfo {
   sampleRate: number;
   channels: number;
@@ -41,19 +39,6 @@ export function parseWavHeader(head: Uint8Array, fileSize: number): WavInfo {
     at = body + size + (size % 2);
   }
   throw new Error('no "data" chunk');
-}
-
-/** Checks a WAV file on disk; throws with the reason when it is missing or holds no sound. */
-export async function checkWavFile(path: string): Promise<WavInfo> {
-  const file = await fsp.open(path, 'r');
-  try {
-    const { size } = await file.stat();
-    const head = new Uint8Array(Math.min(size, MAX_HEADER_BYTES));
-    const { bytesRead } = await file.read(head, 0, head.byteLength, 0);
-    return parseWavHeader(head.subarray(0, bytesRead), size);
-  } finally {
-    await file.close();
-  }
 }
 
 /**
