@@ -8,6 +8,7 @@ import { splitCommand } from '../app/handle/command_text';
 import { fitRule, imageAdjustCommand } from '../app/handle/image_adjust';
 import { VideoHandle } from '../app/handle/video_handle';
 import { albumCommand, adjustCommand, combineCommand, cutCommand } from '../app/handle/tool_operations';
+import { videoSubtitleCommand } from '../app/handle/video_subtitle';
 import { thumbnailArgs } from '../app/model/video_thumbnail';
 import { MPath } from '../app/storage/path_manage';
 import { startEngineHost, within, type EngineHost } from '../../test_support/engine_test_host';
@@ -154,7 +155,7 @@ describe("the app's own commands pass the check unchanged", () => {
     expect(await asRun(thumbnail)).toEqual(thumbnail);
   });
 
-  it("the tools' cut, fit, join and cover commands", async () => {
+  it("the tools' cut, fit, join and cover commands and the dubbing export", async () => {
     const video = `${MPath.advanced}/00.mp4`;
     const list = `${MPath.advanced}/list.txt`;
     writeFileSync(list, `file '${video}'\nfile '${video}'\n`);
@@ -164,6 +165,9 @@ describe("the app's own commands pass the check unchanged", () => {
       adjustCommand(video, { width: 320, height: 240 }, { width: 120, height: 214 }, 'h264', false, `${MPath.advanced}/01.mp4`),
       combineCommand(list, 'h264', `${MPath.works}/video1.mp4`),
       albumCommand(`${MPath.imagePath}/cover.jpg`, video, 214, 'h264', `${MPath.works}/video2.mp4`),
+      // The dubbing export, mixed or as the only sound, with and without burned subtitles.
+      videoSubtitleCommand(`${MPath.record}/track.wav`, `${MPath.works}/video3.mp4`, true, `${MPath.record}/srt.txt`, video, true),
+      videoSubtitleCommand(`${MPath.record}/track.wav`, `${MPath.works}/video3.mp4`, false, `${MPath.record}/srt.txt`, video, false),
     ];
     for (const text of texts) expect(await asRun(splitCommand(text))).toEqual(splitCommand(text));
   });
