@@ -6,6 +6,7 @@ import { ffprobe } from '../platform/ffprobe';
 import { PartVideo, VIDEO_THEMES, VideoInfo, type VideoTheme } from '../app/home/model/part_video';
 import { splitCommand } from '../app/handle/command_text';
 import { fitRule, imageAdjustCommand } from '../app/handle/image_adjust';
+import { audioJoinCommand } from '../app/handle/audio_join';
 import { VideoHandle } from '../app/handle/video_handle';
 import { albumCommand, adjustCommand, combineCommand, cutCommand } from '../app/handle/tool_operations';
 import { videoSubtitleCommand } from '../app/handle/video_subtitle';
@@ -150,6 +151,7 @@ describe("the app's own commands pass the check unchanged", () => {
       await VideoHandle.getCommandGroup(audio, 9.6, `${MPath.videoPath}/group1.mp4`, `${MPath.imagePath}/07.webp`, `${MPath.audioPath}/srt1.txt`, size, lines),
       imageAdjustCommand(`${MPath.imagePath}/pick.jpg`, fitRule({ width: 300, height: 200 }, size), size, `${MPath.imagePath}/00.webp`),
     ];
+    texts.push(audioJoinCommand([{ path: `${MPath.audioPath}/000.wav`, ms: 800 }, { path: `${MPath.audioPath}/001.mp3`, ms: 950 }], 22050, `${MPath.combineAudioPath}/0.wav`));
     for (const text of texts) expect(await asRun(splitCommand(text))).toEqual(splitCommand(text));
     const thumbnail = thumbnailArgs(`${MPath.works}/video1.mp4`, `${MPath.temPath}/video1.png`);
     expect(await asRun(thumbnail)).toEqual(thumbnail);

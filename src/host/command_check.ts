@@ -22,6 +22,7 @@ export type OptionKind = 'flag' | 'value' | 'input' | 'format' | 'filter' | 'map
 export const FFMPEG_OPTIONS: Readonly<Record<string, OptionKind>> = {
   '-y': 'flag',
   '-shortest': 'flag',
+  '-copyts': 'flag',
   '-i': 'input',
   '-f': 'format',
   '-loop': 'value',
@@ -65,8 +66,13 @@ export const INPUT_FORMATS: ReadonlySet<string> = new Set(['lavfi', 'concat']);
 
 /** Filters and sources a graph may use. */
 export const FILTERS: ReadonlySet<string> = new Set([
+  'aformat',
   'amix',
   'anullsrc',
+  'apad',
+  'aresample',
+  'asetpts',
+  'atrim',
   'color',
   'concat',
   'fade',
