@@ -154,6 +154,8 @@ describe('the tools', () => {
     await page.getByTestId('time-tenths').fill('4');
     await page.getByTestId('time-confirm').click();
     await expect.poll(() => page.getByTestId('end-time').textContent()).toBe('00:01.4');
+    await page.getByTestId('time-dialog').waitFor({ state: 'detached' });
+    await page.waitForTimeout(200);
     await page.screenshot({ path: `${SHOTS}/tools-cut.png` });
     await page.getByTestId('cut-button').click();
     await page.getByTestId('check-dialog').getByText('确定').click();
