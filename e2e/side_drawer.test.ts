@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, startE2eHost } from '../test_support/browser';
+import { launchChromium, startE2eHost, tapBarrier } from '../test_support/browser';
 import { makeVideo } from '../test_support/media';
 import { testPicture } from '../test_support/pictures';
 import type { TestHost } from '../test_support/test_host';
@@ -106,7 +106,7 @@ const cards = (page: Page) => page.getByTestId('video-item');
 
 async function tapOutside(page: Page): Promise<void> {
   const frame = (await page.getByTestId('phone-frame').boundingBox())!;
-  await page.mouse.click(frame.x + frame.width - 15, frame.y + 15);
+  await tapBarrier(page, frame.x + frame.width - 15, frame.y + 15);
 }
 
 /** Chooses `entry` in the menu of the drawer row `label`. */
