@@ -1,15 +1,14 @@
 // The custom quality dialog: a bit rate (kbit/s) and a frame rate, each typed. It opens with
 // the values in use and closes with the new pair, or with nothing.
-import { Box, IconButton, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { ScreenState, useScreenState } from '../../../platform/ui/screen';
 import { showMessage } from '../../dialog/global_dialog';
 import { Quality, VideoInfo } from '../../home/model/part_video';
 import { ACCENT_COLOR } from '../../res/app_colors';
-import { ClearIcon } from '../../res/drawer_icons';
-import { CheckIcon } from '../../res/home_icons';
 import { entryValue } from './entry_rules';
-import { ENTRY_GREY, showNumberEntry } from './number_entry';
+import { DialogActions } from './dialog_actions';
+import { showNumberEntry } from './number_entry';
 
 export const ZERO_QUALITY_TEXT = '帧率码率不能为0';
 export const BIT_RATE_MAX = 10000;
@@ -56,14 +55,7 @@ export function QualitySetting(props: QualitySettingProps): ReactNode {
       <ValueRow label="码率" value={`${s.quality.bitRate}k`} onTap={() => void s.editBitRate()} />
       <ValueRow label="帧率" value={String(s.quality.frameRate)} onTap={() => void s.editFrameRate()} />
       <Box sx={{ flex: 1 }} />
-      <Box sx={{ display: 'flex', justifyContent: 'space-around', pb: 1 }}>
-        <IconButton aria-label="取消" onClick={() => s.props.onClose()} sx={{ color: ENTRY_GREY }}>
-          <ClearIcon />
-        </IconButton>
-        <IconButton aria-label="确定" onClick={() => void s.confirm()} sx={{ color: ACCENT_COLOR }}>
-          <CheckIcon />
-        </IconButton>
-      </Box>
+      <DialogActions onCancel={() => s.props.onClose()} onConfirm={() => void s.confirm()} />
     </Box>
   );
 }

@@ -1,14 +1,12 @@
 // The custom size dialog: an aspect ratio or a free size, the width and height by slider or
 // typed, both always even. It closes with the chosen size, or with nothing.
-import { Box, IconButton, Slider, Typography } from '@mui/material';
+import { Box, Slider, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { ScreenState, useScreenState } from '../../../platform/ui/screen';
 import { showMessage } from '../../dialog/global_dialog';
 import { VideoInfo } from '../../home/model/part_video';
 import { showChoiceMenu } from '../../orvo_ui/choice_menu';
 import { ACCENT_COLOR } from '../../res/app_colors';
-import { ClearIcon } from '../../res/drawer_icons';
-import { CheckIcon } from '../../res/home_icons';
 import {
   evenEntryValue,
   heightMaximum,
@@ -18,7 +16,8 @@ import {
   widthMaximum,
   type Proportion,
 } from './entry_rules';
-import { ENTRY_GREY, showNumberEntry } from './number_entry';
+import { DialogActions } from './dialog_actions';
+import { showNumberEntry } from './number_entry';
 
 export const ZERO_SIZE_TEXT = '分辨率不能为0';
 
@@ -105,14 +104,7 @@ export function Resolution(props: ResolutionProps): ReactNode {
       <SideSlider label="宽度" value={s.videoInfo.width} max={s.widthMax} onChange={(v) => s.setWidth(v)} />
       <SideSlider label="高度" value={s.videoInfo.height} max={s.heightMax} onChange={(v) => s.setHeight(v)} />
       <Box sx={{ flex: 1 }} />
-      <Box sx={{ display: 'flex', justifyContent: 'space-around', pb: 1 }}>
-        <IconButton aria-label="取消" onClick={() => s.props.onClose()} sx={{ color: ENTRY_GREY }}>
-          <ClearIcon />
-        </IconButton>
-        <IconButton aria-label="确定" onClick={() => void s.confirm()} sx={{ color: ACCENT_COLOR }}>
-          <CheckIcon />
-        </IconButton>
-      </Box>
+      <DialogActions onCancel={() => s.props.onClose()} onConfirm={() => void s.confirm()} />
     </Box>
   );
 }
