@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, startE2eHost, tapBarrier } from '../test_support/browser';
 import { makeVideo } from '../test_support/media';
 import { testPicture } from '../test_support/pictures';
+import type { HostSettings } from '../src/host/settings';
 import type { TestHost } from '../test_support/test_host';
 
 const SHOTS = '/tmp/shots';
@@ -42,14 +43,16 @@ afterEach(async () => {
 
 interface OpenOptions {
   phone?: boolean;
-  settings?: Record<string, string>;
+  /** A phone of this width (and the usual height). */
+  phoneWidth?: number;
+  settings?: HostSettings;
 }
 
 async function openApp(options: OpenOptions = {}): Promise<Page> {
-  host = await startE2eHost();
-  context = await browser.newContext(
-    options.phone ? { viewport: PHONE, hasTouch: true, isMobile: true } : { viewport: { width: 1280, height: 960 } },
-  );
+  host = await startE2eHost(options.settings);
+  const phone = options.phone || options.phoneWidth !== undefined;
+  const viewport = { width: options.phoneWidth ?? PHONE.width, height: PHONE.height };
+  context = await browser.newContext(phone ? { viewport, hasTouch: true, isMobile: true } : { viewport: { width: 1280, height: 960 } });
   const page = await context.newPage();
   await page.goto(host.server.url);
   await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
@@ -165,6 +168,44 @@ describe('the side drawer', () => {
       '关于',
     ]);
     await page.screenshot({ path: `${SHOTS}/drawer-phone.png` });
+  });
+
+  it.each([320, 360, 412])('keeps every label on one line at %i px, the current size shrunk or cut inside its row', async (width) => {
+    const page = await openApp({ phoneWidth: width });
+    await page.getByRole('button', { name: '菜单' }).tap();
+    await drawerShown(page);
+    await page.screenshot({ path: `${SHOTS}/drawer-${width}.png` });
+    const rows = await drawer(page)
+      .getByTestId('drawer-row')
+      .evaluateAll((els) =>
+        els.map((el) => {
+          const label = el.querySelector('[data-testid="drawer-label"]')!;
+          const value = el.querySelector('[data-testid="drawer-value"]');
+          const box = (e: Element) => e.getBoundingClientRect();
+          return {
+            label: label.textContent,
+            labelHeight: box(label).height,
+            labelLineHeight: parseFloat(getComputedStyle(label).lineHeight),
+            labelCut: label.scrollWidth > label.clientWidth,
+            labelRight: box(label).right,
+            valueLeft: value ? box(value).left : null,
+            valueRight: value ? box(value).right : null,
+            valueFont: value ? parseFloat(getComputedStyle(value).fontSize) : null,
+            rowRight: box(el).right,
+          };
+        }),
+      );
+    expect(rows).toHaveLength(9);
+    for (const r of rows) {
+      expect(r.labelHeight, r.label!).toBeLessThan(r.labelLineHeight * 1.5);
+      expect(r.labelCut, r.label!).toBe(false);
+      if (r.valueLeft === null) continue;
+      expect(r.valueLeft, r.label!).toBeGreaterThanOrEqual(r.labelRight);
+      expect(r.valueRight!, r.label!).toBeLessThanOrEqual(r.rowRight);
+      expect(r.valueFont!, r.label!).toBeGreaterThanOrEqual(12);
+    }
+    // The value keeps its whole text for the screen reader, cut or not.
+    expect(await row(page, '视频分辨率').getByRole('button').getAttribute('aria-label')).toBe('视频分辨率：竖屏 1080x1920');
   });
 
   it('opens by its button; "视频配音" with a picked clip reaches the dubbing page with the stored copy', async () => {
@@ -388,8 +429,9 @@ describe('the voice settings', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await girl.getByTestId('voice-subtitle').innerText()).toBe('语速:7.5   音量:15.0');
 
-    // Without credentials the cloud sample is not made, and nothing plays.
+    // Without credentials the cloud sample is not made, nothing plays, and a toast says why.
     await girl.getByRole('button', { name: '试听标准女' }).tap();
+    await page.getByTestId('toast').getByText('未配置百度语音的密钥').waitFor({ timeout: 5000 });
     await expect.poll(() => watch.log.some((l) => /missing setting/.test(l))).toBe(true);
     await page.waitForTimeout(500);
     expect(await watch.played()).toEqual([]);

@@ -251,13 +251,26 @@ function RowBody(props: { icon: ReactNode; label: string; trailing?: ReactNode }
       <Box sx={{ width: 40, height: 40, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#616161' }}>
         {props.icon}
       </Box>
-      <Typography sx={{ fontSize: 16, ml: 2, flex: 1, textAlign: 'left' }}>{props.label}</Typography>
+      <Typography data-testid="drawer-label" sx={{ fontSize: 16, ml: 2, flex: '1 0 auto', textAlign: 'left', whiteSpace: 'nowrap', [NARROW_ROW]: { ml: 1 } }}>
+        {props.label}
+      </Typography>
       {props.trailing}
     </>
   );
 }
 
-const rowSx = { width: '100%', height: 56, px: 2, display: 'flex', alignItems: 'center', justifyContent: 'flex-start' } as const;
+/** A row of a small phone's drawer: tighter spacing, so the current choice has room. */
+const NARROW_ROW = '@container (max-width: 300px)';
+
+const rowSx = {
+  width: '100%',
+  height: 56,
+  px: 2,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'flex-start',
+  containerType: 'inline-size',
+} as const;
 
 function DrawerRow(props: { icon: ReactNode; label: string; onTap: () => void }): ReactNode {
   return (
@@ -292,15 +305,27 @@ function MenuRow<K extends string>(props: {
             aria-label={`${props.label}：${props.currentLabel}`}
             aria-haspopup="menu"
             onClick={(e) => void open(e.currentTarget)}
-            sx={{ px: 1, py: 1, borderRadius: 1, fontSize: 14, color: '#616161' }}
+            sx={{ px: 1, py: 1, ml: 1, minWidth: 0, flex: '0 1 auto', borderRadius: 1, color: '#616161', [NARROW_ROW]: { px: 0.5, ml: 0.5 } }}
           >
-            {props.currentLabel}
+            <Box component="span" data-testid="drawer-value" sx={valueSx}>
+              {props.currentLabel}
+            </Box>
           </ButtonBase>
         }
       />
     </Box>
   );
 }
+
+/** The current choice: smaller type on a narrow drawer, then cut with an ellipsis. */
+const valueSx = {
+  display: 'block',
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  fontSize: 'clamp(12px, 5cqw, 14px)',
+} as const;
 
 const SIZE_ENTRIES = [
   ...RESOLUTION_PRESETS.map((p) => ({ key: p.key, label: p.label })),
