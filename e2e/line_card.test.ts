@@ -196,6 +196,22 @@ describe('the line card', () => {
     expect(await cards().count()).toBe(3);
   });
 
+  it('shows the card\'s picture again after the preview is closed in the middle of its opening flight, twice in a row', async () => {
+    const picture = card(1).locator('img[data-testid="line-picture"]');
+    const preview = page.getByTestId('photo-preview');
+    for (const close of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+      await picture.click();
+      await page.waitForFunction(() => document.querySelector('[data-testid="hero-flight"]') !== null, null, { timeout: 5000 });
+      await page.waitForTimeout(100);
+      await close();
+      await preview.waitFor({ state: 'detached' });
+      await expect.poll(() => page.getByTestId('hero-flight').count()).toBe(0);
+      await page.waitForTimeout(100);
+      expect(await picture.evaluate((el) => [getComputedStyle(el).visibility, (el as HTMLElement).style.visibility])).toEqual(['visible', '']);
+    }
+    await page.screenshot({ path: join(SHOTS, 'preview-closed-early.png') });
+  });
+
   it('previews the device voice: the host makes the WAV, the audio element plays it to the end', async () => {
     await card(0).getByTestId('line-text').fill('你好');
     logLines.length = 0;

@@ -34,11 +34,18 @@ function rectOf(el: Element): Rect {
   return { left: r.left, top: r.top, width: r.width, height: r.height };
 }
 
+/** The end of the running flight that hides each element. */
+const flying = new Map<Element, () => void>();
+
 /**
  * Flies a copy of the picture `src` from `from` to `to` over `duration` ms, both hidden meanwhile;
- * answers a function that ends the flight at once.
+ * answers a function that ends the flight at once. A flight still running on either picture
+ * (the opening one, when the route closes early) ends first, so each picture gets back the
+ * visibility it had before any flight.
  */
 export function fly(src: string, from: Element, to: Element, duration: number): () => void {
+  flying.get(from)?.();
+  flying.get(to)?.();
   const shell = document.createElement('div');
   shell.setAttribute('data-testid', 'hero-flight');
   shell.setAttribute('aria-hidden', 'true');
@@ -61,10 +68,16 @@ export function fly(src: string, from: Element, to: Element, duration: number): 
     done = true;
     cancelAnimationFrame(frame);
     shell.remove();
-    hidden.forEach((el, i) => (el.style.visibility = visibility[i]));
+    hidden.forEach((el, i) => {
+      el.style.visibility = visibility[i];
+      if (flying.get(el) === end) flying.delete(el);
+    });
   };
   place(0);
-  hidden.forEach((el) => (el.style.visibility = 'hidden'));
+  hidden.forEach((el) => {
+    el.style.visibility = 'hidden';
+    flying.set(el, end);
+  });
   document.body.appendChild(shell);
   const start = performance.now();
   const tick = () => {
@@ -94,7 +107,8 @@ export interface HeroOptions {
 /** The flight of a route's picture: in while the route opens (once `ready`), out when it closes. */
 export function useHeroFlight({ tag, src, route, target, page, ready }: HeroOptions): void {
   useEffect(() => {
-    if (!ready || !route) return;
+    // Not once the route has begun to close: the flight back takes over.
+    if (!ready || !route || route.animation.status === 'reverse') return;
     const to = target();
     const from = heroSource(tag, page());
     if (!to || !from) return;
