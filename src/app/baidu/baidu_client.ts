@@ -2,7 +2,7 @@
 // then each text's MP3 straight into its file.
 import { debugPrint } from '../debug_log';
 import { formatDouble } from '../handle/format_double';
-import { requireSettings, voiceNumbers } from './cloud_common';
+import { CloudFailure, requireSettings, synthesisFailed, voiceNumbers } from './cloud_common';
 import { endpointUrl, HttpUtils } from './http_utils';
 import type { AudioParameter } from './voice_model';
 
@@ -12,6 +12,7 @@ const TOKEN_SETTINGS = ['LUMIVO_BAIDU_TOKEN_ENDPOINT', 'LUMIVO_BAIDU_CLIENT_ID',
 const SYNTHESIS_SETTINGS = [...TOKEN_SETTINGS, 'LUMIVO_BAIDU_TTS_ENDPOINT'] as const;
 
 const WHO = 'Baidu speech';
+const SERVICE_NAME = '百度语音';
 
 export class BaiduApi {
   /** The access token: fetched on first need, then kept for the process run. */
@@ -19,7 +20,7 @@ export class BaiduApi {
 
   /** Asks for an access token; null when the request failed or the reply has none. */
   static async getToken(): Promise<string | null> {
-    const s = await requireSettings(WHO, TOKEN_SETTINGS);
+    const s = await requireSettings(WHO, TOKEN_SETTINGS, SERVICE_NAME);
     if (!s) return null;
     const reply = await HttpUtils.getInstance().post(endpointUrl(s.LUMIVO_BAIDU_TOKEN_ENDPOINT, BAIDU_TOKEN_PATH), {
       parameters: {
@@ -42,11 +43,12 @@ export class BaiduApi {
   static async baiduAudio(parameter: AudioParameter, path: string, text: string): Promise<number> {
     const voice = voiceNumbers(WHO, parameter);
     if (!voice) return 1;
-    if (!(await requireSettings(WHO, SYNTHESIS_SETTINGS))) return 1;
+    if (!(await requireSettings(WHO, SYNTHESIS_SETTINGS, SERVICE_NAME))) return 1;
     if (BaiduApi.token === undefined) BaiduApi.token = (await BaiduApi.getToken()) ?? undefined;
     const token = BaiduApi.token;
     if (token === undefined) {
       debugPrint(`${WHO}: no access token, nothing sent`);
+      CloudFailure.note(synthesisFailed(`未取得${SERVICE_NAME}的访问令牌`));
       return 1;
     }
     const status = await HttpUtils.getInstance().download(path, {

@@ -3,6 +3,7 @@
 import { http, type HttpPostRequest } from '../../platform/http';
 import { settings } from '../../platform/settings';
 import { debugPrint } from '../debug_log';
+import { CloudFailure, synthesisFailed } from './cloud_common';
 
 export interface HttpPostOptions {
   /** Only POST is sent. */
@@ -21,6 +22,8 @@ export interface HttpPostArgs {
 
 /** The path of the Baidu synthesis request on its host. */
 export const BAIDU_TTS_PATH = '/text2audio';
+
+const NO_CONNECTION = '无法连接语音服务，请检查网络';
 
 /** Shorter values (a speed, a flag) are not blotted out of error descriptions. */
 const MIN_SECRET_LENGTH = 4;
@@ -78,11 +81,13 @@ export class HttpUtils {
       const reply = await http.post(request);
       if (reply.status < 200 || reply.status > 299) {
         debugPrint(`请求错误：HTTP ${reply.status}`);
+        CloudFailure.note(synthesisFailed(`服务器回复 HTTP ${reply.status}`));
         return null;
       }
       return reply.body;
     } catch (e) {
       debugPrint(`请求错误：${cleanDescription(e, secrets)}`);
+      CloudFailure.note(synthesisFailed(NO_CONNECTION));
       return null;
     }
   }
@@ -95,6 +100,7 @@ export class HttpUtils {
     const endpoint = await settings.get('LUMIVO_BAIDU_TTS_ENDPOINT');
     if (!endpoint) {
       debugPrint('请求错误：the setting LUMIVO_BAIDU_TTS_ENDPOINT is missing');
+      CloudFailure.note('未配置百度语音的地址');
       return null;
     }
     const values = queryOf(query);
@@ -107,16 +113,19 @@ export class HttpUtils {
       });
       if (reply.status < 200 || reply.status > 299) {
         debugPrint(`请求错误：HTTP ${reply.status}`);
+        CloudFailure.note(synthesisFailed(`服务器回复 HTTP ${reply.status}`));
         return null;
       }
       if (!reply.saved) {
         const type = reply.contentType.split(';')[0].trim() || 'no content type';
         debugPrint(`请求错误：HTTP ${reply.status} with ${cleanDescription(type)}, not audio`);
+        CloudFailure.note(synthesisFailed('服务器的回复不是音频'));
         return null;
       }
       return reply.status;
     } catch (e) {
       debugPrint(`请求错误：${cleanDescription(e, Object.values(values))}`);
+      CloudFailure.note(synthesisFailed(NO_CONNECTION));
       return null;
     }
   }

@@ -3,12 +3,13 @@
 import { fs } from '../../platform/fs';
 import { debugPrint } from '../debug_log';
 import { formatDouble } from '../handle/format_double';
-import { requireSettings, voiceNumbers, type VoiceNumbers } from './cloud_common';
+import { CloudFailure, requireSettings, synthesisFailed, voiceNumbers, type VoiceNumbers } from './cloud_common';
 import { HttpUtils } from './http_utils';
 import { tc3Sign } from './tc3_sign';
 import type { AudioParameter } from './voice_model';
 
 const WHO = 'Tencent speech';
+const SERVICE_NAME = '腾讯云语音';
 const SERVICE = 'tts';
 const CONTENT_TYPE = 'application/json';
 const SETTINGS = ['LUMIVO_TENCENT_ENDPOINT', 'LUMIVO_TENCENT_SECRET_ID', 'LUMIVO_TENCENT_SECRET_KEY'] as const;
@@ -100,13 +101,14 @@ export class TencentApi {
   static async createAudio(parameter: AudioParameter, path: string, text: string): Promise<number> {
     const voice = voiceNumbers(WHO, parameter);
     if (!voice) return 1;
-    const s = await requireSettings(WHO, SETTINGS);
+    const s = await requireSettings(WHO, SETTINGS, SERVICE_NAME);
     if (!s) return 1;
     let endpoint: URL;
     try {
       endpoint = new URL(s.LUMIVO_TENCENT_ENDPOINT);
     } catch {
       debugPrint(`${WHO}: the setting LUMIVO_TENCENT_ENDPOINT is not a URL`);
+      CloudFailure.note(synthesisFailed(`${SERVICE_NAME}的地址不是网址`));
       return 1;
     }
     const account: TencentAccount = {
@@ -130,6 +132,7 @@ export class TencentApi {
         return 0;
       }
       debugPrint(`${WHO}: attempt ${attempt} of ${TencentApi.attempts} failed: ${replyProblem(reply)}`);
+      if (reply !== null) CloudFailure.note(synthesisFailed(`${SERVICE_NAME}的回复中没有音频（${replyProblem(reply)}）`));
     }
     return 1;
   }

@@ -4,6 +4,7 @@ import { assets } from '../../platform/assets';
 import { fs } from '../../platform/fs';
 import { AudioParameter, BaiduApi, SubAudio, TencentApi, TTSProvider } from '../baidu/baidu_api';
 import { defult } from '../baidu/audio_setting/voice_catalogue';
+import { CloudFailure, synthesisFailed } from '../baidu/cloud_common';
 import { debugPrint } from '../debug_log';
 import { MPath } from '../storage/path_manage';
 import { DeviceTts } from '../tts_bridge/device_tts';
@@ -275,14 +276,18 @@ export class VideoHandle {
 
   static async #cloudAudio(provider: CloudProvider, voice: AudioParameter, path: string, text: string): Promise<number> {
     const client = VideoHandle.cloudClients[provider];
+    CloudFailure.clear();
     if (!client) {
       debugPrint(`${provider}: no speech client`);
+      CloudFailure.note(synthesisFailed('没有这种语音的合成服务'));
       return 1;
     }
     try {
       return await client(voice, path, text);
     } catch (e) {
-      debugPrint(`${provider} 语音合成失败：${e instanceof Error ? e.message : String(e)}`);
+      const detail = e instanceof Error ? e.message : String(e);
+      debugPrint(`${provider} 语音合成失败：${detail}`);
+      CloudFailure.note(synthesisFailed(detail));
       return 1;
     }
   }

@@ -130,6 +130,7 @@ describe('speak', () => {
         onStarted();
         await settle();
       },
+      stop() {},
     };
   }
 
@@ -162,9 +163,38 @@ describe('speak', () => {
     expect(played).toEqual([]);
   });
 
+  it('stop ends only the spoken text of the object that speaks it', async () => {
+    const bridge = new SpeechBridge();
+    const stops: string[] = [];
+    let end: (() => void) | null = null;
+    // Plays until it is stopped.
+    bridge.output = {
+      play: (_path, onStarted) =>
+        new Promise<void>((done) => {
+          end = done;
+          onStarted();
+        }),
+      stop() {
+        stops.push('stop');
+        end?.();
+      },
+    };
+    const speaking = recorded(bridge);
+    const other = recorded(bridge);
+    expect(await speaking.tts.speak('你好')).toBe(SPEAK_STARTED);
+    other.tts.stop();
+    await settle();
+    expect([stops, speaking.calls]).toEqual([[], ['start']]);
+    speaking.tts.stop();
+    await settle();
+    expect([stops, speaking.calls]).toEqual([['stop'], ['start', 'complete']]);
+    speaking.tts.stop();
+    expect(stops).toEqual(['stop']);
+  });
+
   it('answers 0 when playback fails before it starts', async () => {
     const bridge = new SpeechBridge();
-    bridge.output = { play: async () => Promise.reject(new Error('no sound card')) };
+    bridge.output = { play: async () => Promise.reject(new Error('no sound card')), stop() {} };
     const { tts, calls } = recorded(bridge);
     expect(await tts.speak('你好')).toBe(0);
     await settle();

@@ -22,6 +22,8 @@ export class DeviceTts implements HostCallReceiver {
   readonly #bridge: SpeechBridge;
   readonly #voice: Required<SpeechVoiceOptions> = { volume: 1.0, rate: 1.0, pitch: 1.0 };
   #released = false;
+  /** Set while this object's spoken text plays. */
+  #speaking = false;
 
   /** The object gets the callbacks of its own calls only; release it when its owner goes. */
   constructor(bridge: SpeechBridge = speechBridge()) {
@@ -72,6 +74,7 @@ export class DeviceTts implements HostCallReceiver {
     }
     return new Promise<number>((answer) => {
       let started = false;
+      this.#speaking = true;
       output
         .play(result.path, () => {
           if (started) return;
@@ -79,6 +82,7 @@ export class DeviceTts implements HostCallReceiver {
           void this.platformCallHandler({ method: 'speak.onStart' });
           answer(SPEAK_STARTED);
         })
+        .finally(() => (this.#speaking = false))
         .then(
           () => {
             if (started) void this.platformCallHandler({ method: 'speak.onComplete' });
@@ -90,6 +94,11 @@ export class DeviceTts implements HostCallReceiver {
           },
         );
     });
+  }
+
+  /** Ends this object's spoken text if it is playing (its completion follows). */
+  stop(): void {
+    if (this.#speaking) this.#bridge.output?.stop();
   }
 
   /**

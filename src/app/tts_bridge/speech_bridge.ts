@@ -13,9 +13,10 @@ export interface HostCallReceiver {
   platformCallHandler(call: HostCall): Promise<void>;
 }
 
-/** Plays a spoken text's file; `onStarted` when sound begins, settles when it ends. */
+/** Plays a spoken text's file; `onStarted` when sound begins, settles when it ends or is stopped. */
 export interface SpeakOutput {
   play(path: string, onStarted: () => void): Promise<void>;
+  stop(): void;
 }
 
 export type SpeechEvents = typeof onSpeechEvent;

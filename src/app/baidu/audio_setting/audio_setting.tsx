@@ -3,6 +3,7 @@
 import { AppBar, Box, Button, ButtonBase, IconButton, Paper, Radio, Slider, Toolbar, Typography } from '@mui/material';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AudioFilePlayer } from '../../../platform/audio_player';
+import { showToast } from '../../../platform/toast';
 import { showDialog } from '../../../platform/ui/routes';
 import { ScreenState, useScreenState } from '../../../platform/ui/screen';
 import { debugPrint } from '../../debug_log';
@@ -15,6 +16,7 @@ import type { DeviceTts } from '../../tts_bridge/device_tts';
 import { pageTts } from '../../tts_bridge/page_tts';
 import { errorText } from '../../util/error_text';
 import { SubAudio } from '../baidu_api';
+import { CloudFailure } from '../cloud_common';
 import type { AudioParameter } from '../voice_model';
 import { speedHint, speedScale, voiceSubtitle, voiceValue, volumeHint, volumeScale, type SliderScale } from './voice_values';
 import { defult, VOICES } from './voice_catalogue';
@@ -32,6 +34,9 @@ export interface PreviewPlayer {
 /** What the screen reaches outside itself; tests give their own. */
 export interface AudioSettingServices {
   geneAudio(path: string, text: string, voice: AudioParameter): Promise<number>;
+  /** Why the last synthesis failed, for the user ('' when it is not known). */
+  failure(): string;
+  toast(text: string): void;
   audioFolder(): string;
   newTts(): DeviceTts;
   newPlayer(): PreviewPlayer;
@@ -39,10 +44,15 @@ export interface AudioSettingServices {
 
 export const defaultAudioSettingServices: AudioSettingServices = {
   geneAudio: (path, text, voice) => VideoHandle.geneAudio(path, text, { parameter: voice }),
+  failure: () => CloudFailure.take(),
+  toast: (text) => showToast(text),
   audioFolder: () => MPath.audioPath,
   newTts: pageTts,
   newPlayer: () => new AudioFilePlayer(),
 };
+
+/** The toast of a failed sample without a known reason. */
+export const PREVIEW_FAILED = '语音合成失败';
 
 export class AudioSettingState extends ScreenState<Record<string, never>> {
   /** The cloud voices, in the order the rows show them. */
@@ -50,7 +60,8 @@ export class AudioSettingState extends ScreenState<Record<string, never>> {
   tts!: DeviceTts;
   readonly audioPlayer: PreviewPlayer;
   readonly services: AudioSettingServices;
-  #previewing = false;
+  /** Set while a sample is being made. */
+  #making = false;
 
   constructor(use: AudioSettingServices = defaultAudioSettingServices) {
     super();
@@ -80,26 +91,36 @@ export class AudioSettingState extends ScreenState<Record<string, never>> {
 
   /**
    * Plays a sample of `voice`: the device voice speaks it; a cloud voice synthesises it into
-   * "<audio folder>/audio.mp3", which plays only when the synthesis succeeded. The player is
-   * stopped before the file is rewritten. A tap while a sample is being made is ignored.
+   * "<audio folder>/audio.mp3", which plays only when the synthesis succeeded, and a failure
+   * is told in a toast. A sample still playing stops first (before the file is rewritten). A
+   * tap while a sample is being made is ignored.
    */
   async preview(voice: AudioParameter): Promise<void> {
-    if (this.#previewing) return;
-    this.#previewing = true;
+    if (this.#making) return;
+    this.#making = true;
+    let path: string | null = null;
     try {
       this.audioPlayer.stop();
+      this.tts.stop();
       if (voice.isDevice) {
+        // Answers once the sample sounds.
         await this.tts.speak(PREVIEW_TEXT);
         return;
       }
-      const path = this.services.audioFolder() + PREVIEW_FILE;
-      debugPrint(path);
-      const result = await this.services.geneAudio(path, PREVIEW_TEXT, voice);
-      if (result === 0 && this.mounted) await this.audioPlayer.play(path);
+      const file = this.services.audioFolder() + PREVIEW_FILE;
+      debugPrint(file);
+      if ((await this.services.geneAudio(file, PREVIEW_TEXT, voice)) === 0) path = file;
+      else if (this.mounted) this.services.toast(this.services.failure() || PREVIEW_FAILED);
     } catch (e) {
       debugPrint(`试听失败：${errorText(e)}`);
     } finally {
-      this.#previewing = false;
+      this.#making = false;
+    }
+    if (path === null || !this.mounted) return;
+    try {
+      await this.audioPlayer.play(path);
+    } catch (e) {
+      debugPrint(`试听失败：${errorText(e)}`);
     }
   }
 
