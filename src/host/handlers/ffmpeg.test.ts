@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -110,6 +110,18 @@ describe('ffmpeg execute', () => {
     await ffmpeg.cancel();
     for (const code of await Promise.all(runs.map((r) => r.done))) expect(code).not.toBe(0);
     expect(host.session.processes.size).toBe(0);
+  }, 20_000);
+
+  it('answers a failure when the finished output cannot take its name', async () => {
+    // A folder that holds a file stands where the output goes: FFmpeg succeeds, the rename cannot.
+    const taken = join(root, 'taken.wav');
+    mkdirSync(taken);
+    writeFileSync(join(taken, 'kept.txt'), 'kept');
+    const { code, logs } = await run(['-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', '0.1', '-y', taken]);
+    expect(code).not.toBe(0);
+    expect(logs.some((l) => l.includes(taken))).toBe(true);
+    expect(readdirSync(taken)).toEqual(['kept.txt']);
+    expect(readdirSync(root).filter((n) => n.startsWith('.taken.wav'))).toEqual([]);
   }, 20_000);
 
   it('a command after a cancel runs normally', async () => {
