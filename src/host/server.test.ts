@@ -59,6 +59,7 @@ describe('access', () => {
     ['a Host on another port', '/', { cookie: 'APP', host: '127.0.0.1:1' }, 403],
     ['a foreign Origin', '/', { cookie: 'APP', origin: 'http://evil.example' }, 403],
     ['the null Origin', '/', { cookie: 'APP', origin: 'null' }, 403],
+    ['an Origin of another local port', '/', { cookie: 'APP', origin: 'http://127.0.0.1:1' }, 403],
     ['the app cookie', '/', { cookie: 'APP' }, 200],
     ['the app cookie through localhost', '/', { cookie: 'APP', host: 'localhost:PORT' }, 200],
     ['the app cookie and Origin', '/', { cookie: 'APP', origin: 'ORIGIN' }, 200],
@@ -93,6 +94,7 @@ describe('access', () => {
     ['a wrong cookie', { cookie: 'lumivo_PORT=x', origin: 'ORIGIN' }, 401],
     ['no Origin', { cookie: 'APP' }, 403],
     ['a foreign Origin', { cookie: 'APP', origin: 'http://evil.example' }, 403],
+    ['an Origin of another local port', { cookie: 'APP', origin: 'http://127.0.0.1:1' }, 403],
     ['a foreign Host', { cookie: 'APP', origin: 'ORIGIN', host: 'evil.example:PORT' }, 403],
     ['a same-site fetch', { cookie: 'APP', origin: 'ORIGIN', 'sec-fetch-site': 'same-site' }, 403],
     ['the app cookie and Origin', { cookie: 'APP', origin: 'ORIGIN' }, 'open'],
@@ -273,6 +275,18 @@ describe('GET /file', () => {
     expect(answer.status).toBe(403);
     expect(answer.text).toMatch(/Refused/);
     expect(answer.text).not.toContain('outside the data root');
+  });
+
+  it.each([
+    ['page.html', '<script>parent.postMessage(document.cookie, "*")</script>'],
+    ['picture.svg', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'],
+  ])('serves %s under a sandboxing policy: no script of a data file runs as the app', async (name, body) => {
+    const path = join(host.config.filesDir, name);
+    writeFileSync(path, body);
+    const answer = await get(path);
+    expect(answer.status).toBe(200);
+    const policy = (answer.headers['content-security-policy'] ?? '').split(';').map((d) => d.trim());
+    expect(policy).toEqual(expect.arrayContaining(['sandbox', "default-src 'none'"]));
   });
 
   it('answers 404 for a missing file', async () => {
