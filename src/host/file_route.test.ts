@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { contentTypeOf, parseRange, uploadExtension } from './file_route';
+import { readdirSync, rmSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { tempFolder } from '../../test_support/test_host';
+import { contentTypeOf, parseRange, receiveToFile, uploadExtension } from './file_route';
 
 describe('parseRange', () => {
   it.each([
@@ -48,5 +53,64 @@ describe('contentTypeOf', () => {
     ['/a/noext', 'application/octet-stream'],
   ])('%s is %s', (path, type) => {
     expect(contentTypeOf(path)).toBe(type);
+  });
+});
+
+describe('receiveToFile', () => {
+  const LIMIT = 64;
+  let folder: string;
+  let server: Server;
+  let received: (result: Promise<unknown>) => void = () => {};
+
+  beforeAll(async () => {
+    folder = tempFolder('lumivo-receive');
+    server = createServer((req, res) => {
+      const result = receiveToFile(req, join(folder, 'upload.png'), LIMIT).then(
+        (size) => size,
+        (e: Error) => e,
+      );
+      received(result);
+      void result.then(() => res.end());
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  });
+
+  beforeEach(() => {
+    for (const name of readdirSync(folder)) rmSync(join(folder, name));
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** Sends `chunks` as a PUT body, then ends it or cuts the connection; answers what receiveToFile gave. */
+  async function put(chunks: Buffer[], end: 'end' | 'cut', headers: Record<string, string> = {}): Promise<unknown> {
+    const result = new Promise<Promise<unknown>>((r) => (received = r));
+    const req = request({ host: '127.0.0.1', port: (server.address() as AddressInfo).port, method: 'PUT', headers, agent: false });
+    req.on('error', () => {});
+    for (const chunk of chunks) {
+      req.write(chunk);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    if (end === 'end') req.end();
+    else req.destroy();
+    return await result;
+  }
+
+  it.each([
+    { name: 'a body that grows past the limit', chunks: [40, 40], end: 'end' as const, headers: {} as Record<string, string>, error: /larger than 64 bytes/ },
+    { name: 'a body cut short', chunks: [10], end: 'cut' as const, headers: { 'content-length': '50' }, error: /aborted/ },
+  ])('leaves nothing behind for $name', async ({ chunks, end, headers, error }) => {
+    const result = await put(chunks.map((n) => Buffer.alloc(n, 1)), end, headers);
+    expect(result).toBeInstanceOf(Error);
+    expect((result as Error).message).toMatch(error);
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it('writes a whole body under its name only', async () => {
+    expect(await put([Buffer.alloc(30, 1), Buffer.alloc(30, 2)], 'end')).toBe(60);
+    expect(readdirSync(folder)).toEqual(['upload.png']);
   });
 });

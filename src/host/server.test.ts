@@ -285,7 +285,7 @@ describe('GET /file', () => {
     writeFileSync(path, body);
     const answer = await get(path);
     expect(answer.status).toBe(200);
-    const policy = (answer.headers['content-security-policy'] ?? '').split(';').map((d) => d.trim());
+    const policy = String(answer.headers['content-security-policy'] ?? '').split(';').map((d) => d.trim());
     expect(policy).toEqual(expect.arrayContaining(['sandbox', "default-src 'none'"]));
   });
 
