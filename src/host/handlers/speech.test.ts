@@ -239,6 +239,40 @@ describe('cancel', () => {
   }, 20_000);
 });
 
+describe('a slow disk', () => {
+  it('a cancel that comes while the WAV is being written leaves no file and answers a failure', async () => {
+    let writing!: () => void;
+    const inWrite = new Promise<void>((r) => (writing = r));
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    // A slow disk: the write goes on until the test lets it finish.
+    const own = startInProcessHost({
+      root: join(root, 'slow'),
+      wrapHandlers: (handlers, config, session) => ({
+        ...handlers,
+        speech: createSpeechHandler(config, session, async (path, data) => {
+          writing();
+          await released;
+          writeFileSync(path, data);
+        }),
+      }),
+    });
+    try {
+      const path = join(own.root, 'files', 'late.wav');
+      const running = speech.textToWav('late', '你好', path);
+      await inWrite;
+      const cancelled = speech.cancel('late');
+      await new Promise((r) => setTimeout(r, 50));
+      release();
+      await cancelled;
+      expect(await running).toMatchObject({ ok: false, error: expect.stringContaining('cancelled') });
+      expect(readdirSync(join(own.root, 'files'))).toEqual([]);
+    } finally {
+      own.close();
+    }
+  }, 20_000);
+});
+
 /** A data root on a 96 KB file system, or no value where this machine cannot mount one. */
 function smallDisk(): { root: string; release(): void } | undefined {
   const mountPoint = mkdtempSync(join(tmpdir(), 'lumivo-full-'));
