@@ -1,11 +1,11 @@
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startEngineHost, type EngineHost } from '../../../test_support/engine_test_host';
 import { SubAudio } from '../baidu/baidu_api';
 import { defult, VOICES, yunxiaoman } from '../baidu/audio_setting/voice_catalogue';
 import { MPath } from '../storage/path_manage';
 import { PartVideo, Quality, QualityType, VideoInfo } from './model/part_video';
-import { restoreSession, SessionKeeper, sessionPath } from './project_session';
+import { ProjectSession, restoreSession, SessionKeeper, sessionPath } from './project_session';
 
 let env: EngineHost;
 beforeAll(async () => {
@@ -67,7 +67,7 @@ function editSomething(): void {
 
 beforeEach(() => {
   freshStart();
-  rmSync(sessionPath(), { force: true });
+  rmSync(sessionPath(), { recursive: true, force: true });
 });
 
 describe('the session file', () => {
@@ -106,6 +106,20 @@ describe('the session file', () => {
     expect(PartVideo.videoItems[1].text).toBe('改过的');
   });
 
+  it('tries a failed write again at the next look', async () => {
+    editSomething();
+    // A folder in the file's place: the write cannot replace it.
+    mkdirSync(sessionPath());
+    const keeper = new SessionKeeper();
+    await keeper.save();
+    expect(statSync(sessionPath()).isDirectory()).toBe(true);
+    rmSync(sessionPath(), { recursive: true });
+    await keeper.save();
+    freshStart();
+    await restoreSession();
+    expect(PartVideo.videoItems.map((l) => l.text)).toEqual(TEXTS);
+  });
+
   it('leaves out lines whose picture is gone', async () => {
     editSomething();
     await new SessionKeeper().save();
@@ -126,6 +140,20 @@ describe('the session file', () => {
     expect((await restoreSession()).interruptedRun).toBe(true);
     await keeper.setProducing(false);
     expect((await restoreSession()).interruptedRun).toBe(false);
+  });
+
+  it('resuming tells of the interrupted run once and clears it in the file at once', async () => {
+    editSomething();
+    await new SessionKeeper().setProducing(true);
+    freshStart();
+    try {
+      await ProjectSession.resume();
+      expect(JSON.parse(readFileSync(sessionPath(), 'utf8'))).toMatchObject({ producing: false });
+      expect(PartVideo.videoItems.map((l) => l.text)).toEqual(TEXTS);
+      expect([ProjectSession.takeInterruptedRun(), ProjectSession.takeInterruptedRun()]).toEqual([true, false]);
+    } finally {
+      ProjectSession.keeper.stop();
+    }
   });
 
   it.each([
