@@ -220,6 +220,16 @@ describe('textToWav with a stand-in voice', () => {
     expect(probeAudio(out).durationMs).toBe(240);
   });
 
+  it('forgets the failures of an earlier voicing once the line is voiced well', async () => {
+    const part = line('一。二。');
+    await narrate(part, fakeVoice({ seconds: toneSeconds, fails: (t) => t === '二,' }), { index: 0, duration: 0 });
+    expect(part.speechFailures).toEqual([{ text: '二', reason: '结果 1' }]);
+    await narrate(part, fakeVoice({ seconds: toneSeconds }), { index: VideoHandle.index, duration: VideoHandle.duration });
+
+    expect(part.speechFailures).toEqual([]);
+    expect(part.srtLines.map((s) => s.text)).toEqual(['一', '二']);
+  });
+
   it('with a cloud voice: MP3 files, 50 ms between sentences, and the cursor moved by the lead-in as measured', async () => {
     SubAudio.audioParameter = girl;
     const voice = fakeVoice({ seconds: toneSeconds });
