@@ -3,8 +3,10 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { probeAudio, probeMedia, startEngineHost, within, type EngineHost } from '../../../test_support/engine_test_host';
 import { makeTone } from '../../../test_support/fake_voice';
+import { ffmpegApart } from '../../../test_support/ffmpeg_apart';
 import { lightPixels } from '../../../test_support/frame_colour';
 import { makeClip, peakVolume } from '../../../test_support/media';
+import { ffprobe } from '../../platform/ffprobe';
 import { SubAudio } from '../baidu/baidu_api';
 import { defult } from '../baidu/audio_setting/voice_catalogue';
 import { SrtLine } from '../home/model/part_video';
@@ -156,6 +158,20 @@ describe('videoSubtitle', () => {
     const white = lightPixels(output, 1.2);
     if (burn) expect(white).toBeGreaterThan(20);
     else expect(white).toBe(0);
+  });
+
+  it('keeps the own sound of a video that cannot be probed: a WebM as a browser records it', async () => {
+    const video = `${MPath.sdPath}/recorded.webm`;
+    // Written to a pipe, as a recorder streams it: no duration in the container or its streams.
+    const webm = ffmpegApart(
+      ['-f', 'lavfi', '-i', 'color=c=red:s=120x214:r=25:d=2', '-f', 'lavfi', '-i', 'sine=f=440:r=48000:d=2', '-af', 'volume=0.05', '-c:v', 'libvpx', '-c:a', 'libopus', '-f', 'webm', 'pipe:1'],
+      video,
+    );
+    writeFileSync(video, webm);
+    expect(await ffprobe.getMediaInformation(video)).toBeNull();
+    const output = await exportOne(video, false, 'dubbed_recorded');
+    expect(peakVolume(output, 0.2, 0.7)).toBeGreaterThan(-70);
+    expect(peakVolume(output, 0.9, 1.7)).toBeGreaterThan(-30);
   });
 
   it('answers null when FFmpeg fails', async () => {
