@@ -60,7 +60,7 @@ describe('receiveToFile', () => {
   const LIMIT = 64;
   let folder: string;
   let server: Server;
-  let received: (result: Promise<unknown>) => void = () => {};
+  let received: (request: { result: Promise<unknown> }) => void = () => {};
 
   beforeAll(async () => {
     folder = tempFolder('lumivo-receive');
@@ -69,7 +69,7 @@ describe('receiveToFile', () => {
         (size) => size,
         (e: Error) => e,
       );
-      received(result);
+      received({ result });
       void result.then(() => res.end());
     });
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -87,16 +87,18 @@ describe('receiveToFile', () => {
 
   /** Sends `chunks` as a PUT body, then ends it or cuts the connection; answers what receiveToFile gave. */
   async function put(chunks: Buffer[], end: 'end' | 'cut', headers: Record<string, string> = {}): Promise<unknown> {
-    const result = new Promise<Promise<unknown>>((r) => (received = r));
+    const arrived = new Promise<{ result: Promise<unknown> }>((r) => (received = r));
     const req = request({ host: '127.0.0.1', port: (server.address() as AddressInfo).port, method: 'PUT', headers, agent: false });
     req.on('error', () => {});
+    req.flushHeaders();
+    const { result } = await arrived;
     for (const chunk of chunks) {
       req.write(chunk);
       await new Promise((r) => setTimeout(r, 20));
     }
     if (end === 'end') req.end();
     else req.destroy();
-    return await result;
+    return result;
   }
 
   it.each([
