@@ -1,10 +1,13 @@
 // Runs ffprobe on a file and reads its JSON answer; shared by the ffprobe and media_info handlers.
+import { promises as fsp } from 'node:fs';
 import { checkFfprobeCommand, CommandRefused } from './command_check';
 import type { HostConfig, HostSession } from './context';
 import { log } from './log';
 import { resolveAppPath } from './paths';
 import { runForOutput } from './processes';
 import { slotsOf } from './slots';
+import { wholePcmWav } from './wav';
+import { isWrittenWhole } from './whole_files';
 
 const PROBE_TIMEOUT_MS = 30_000;
 
@@ -47,12 +50,56 @@ export function probedDurationMs(probe: ProbeResult): number | null {
   return null;
 }
 
+/** The bytes of a WAV read for its header. */
+const WAV_HEAD_BYTES = 64 * 1024;
+
+/** Microseconds as ffprobe writes seconds: "1.234500". */
+function secondsText(us: bigint): string {
+  return `${us / 1_000_000n}.${String(us % 1_000_000n).padStart(6, '0')}`;
+}
+
+/**
+ * What ffprobe answers for a plain PCM WAV, read from its header: the length of its samples
+ * rounded to the nearest microsecond, as FFmpeg's WAV reader gives it. No value for any other
+ * file.
+ */
+export async function wavProbe(file: string): Promise<ProbeResult | null> {
+  let head: Buffer;
+  let size: number;
+  try {
+    const handle = await fsp.open(file, 'r');
+    try {
+      size = (await handle.stat()).size;
+      const { buffer, bytesRead } = await handle.read(Buffer.alloc(Math.min(size, WAV_HEAD_BYTES)), 0, Math.min(size, WAV_HEAD_BYTES), 0);
+      head = buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return null;
+  }
+  const wav = wholePcmWav(head, size);
+  if (!wav) return null;
+  const rate = BigInt(wav.sampleRate);
+  const us = (BigInt(wav.samples) * 2_000_000n + rate) / (2n * rate);
+  const duration = secondsText(us);
+  return {
+    format: { duration },
+    streams: [{ codec_type: 'audio', sample_rate: String(wav.sampleRate), duration }],
+  };
+}
+
 /**
  * Probes an app path (refused outside the data folders). No value when ffprobe fails, takes
- * too long, or answers something that is not its JSON.
+ * too long, or answers something that is not its JSON. A WAV that the host wrote whole and
+ * that nothing changed since is read from its header, without ffprobe.
  */
 export async function probeMedia(config: HostConfig, session: HostSession, path: string): Promise<ProbeResult | null> {
   const file = resolveAppPath(config, path);
+  if (file.toLowerCase().endsWith('.wav') && isWrittenWhole(file)) {
+    const read = await wavProbe(file);
+    if (read) return read;
+  }
   const command = config.settings.FFPROBE_PATH || 'ffprobe';
   let args: string[];
   try {

@@ -11,6 +11,7 @@ import { resolveAppPath } from '../paths';
 import { partPathFor } from '../part_file';
 import { KILLED_CODE, startProcess } from '../processes';
 import { slotsOf } from '../slots';
+import { noteWrittenWhole } from '../whole_files';
 
 /** The return code of a command the host refused to run, as FFmpeg answers for bad options. */
 export const REFUSED_CODE = 1;
@@ -94,6 +95,7 @@ export function createFfmpegHandler(config: HostConfig, session: HostSession): F
       for (const { part, path } of parts) {
         try {
           await fsp.rename(part, path);
+          noteWrittenWhole(path);
         } catch (e) {
           const message = `ffmpeg output ${path} could not be written: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`;
           emitLog(message);

@@ -14,6 +14,7 @@ import { partPathFor } from '../part_file';
 import { resolveAppPath } from '../paths';
 import { slotsOf } from '../slots';
 import { withWavSizes } from '../wav';
+import { noteWrittenWhole } from '../whole_files';
 
 /** Writes a file; replaced in tests to stand for a full disk. */
 export type FileWriter = (path: string, data: Uint8Array) => Promise<void>;
@@ -99,6 +100,7 @@ export function createSpeechHandler(config: HostConfig, session: HostSession, wr
         await writeFile(partial, wav);
         if (abort.signal.aborted) return cancelled();
         await fsp.rename(partial, path);
+        noteWrittenWhole(path);
       } catch (e) {
         return fail(callId, path, `Could not write ${path}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}.`);
       }
