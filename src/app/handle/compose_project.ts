@@ -46,6 +46,13 @@ export async function toGallery(path: string): Promise<string | null> {
   }
 }
 
+/** How a group tells what it does: status texts, and whether its command's progress is shown. */
+interface GroupStatus {
+  post(text: string): void;
+  /** The group's video command starts (true; throws `Failed` when the composition was stopped) or has ended (false). */
+  commandRuns(running: boolean): void;
+}
+
 /**
  * Makes "group<i>.mp4" of one group: its audio joined into "end<i>.<ext>", its subtitles
  * written to "srt<i>.txt", its command run. Files those steps write are deleted first, so
@@ -59,6 +66,7 @@ async function composeGroup(
   previousPicture: string | undefined,
   ext: string,
   size: VideoInfo,
+  status: GroupStatus,
 ): Promise<string> {
   const length = group.reduce((sum, line) => sum + line.autoDuration, 0);
   const subtitles = group.flatMap((line) => line.srtLines);
@@ -82,7 +90,7 @@ async function composeGroup(
     const text = await engine.generateSubtitles(subtitles);
     debugPrint(text);
     await fs.writeText(srtPath, text);
-    engine.streamInfoController.add('准备生成');
+    status.post('准备生成');
     subtitlePath = srtPath;
   }
 
@@ -93,9 +101,8 @@ async function composeGroup(
       : await engine.getCommandGroup(audio, seconds, video, previousPicture ?? '', subtitlePath, size, group);
   await MPath.deleteFile(video);
   engine.ffmpegConfig.resetStatistics();
-  engine.notes2 = true;
-  const code = await engine.ffmpeg.execute(command);
-  engine.notes2 = false;
+  status.commandRuns(true);
+  const code = await engine.ffmpeg.execute(command).finally(() => status.commandRuns(false));
   debugPrint(code === 0 ? '..........成功.............' : '..........失败.............');
   if (code !== 0) throw new Failed(`第 ${i + 1} 组视频合成失败（返回码 ${code}）`);
   engine.baseDuration += length;
@@ -115,6 +122,119 @@ async function joinGroups(engine: Engine, videos: readonly string[], result: str
   if (code !== 0) throw new Failed(`视频合并失败（返回码 ${code}）`);
 }
 
+function failureOf(e: unknown): string {
+  return e instanceof Failed ? e.message : `视频合成出错：${errorText(e)}`;
+}
+
+/**
+ * The composition of a project into "<works folder>/video<epoch ms>.mp4" at `size`, group by
+ * group as each group's lines are ready, one group at a time, while the lines after them may
+ * still be prepared. Until every line is ready (`voiced`) it posts no status and no progress,
+ * which then count over the whole project. Never throws: a step that failed gives no result
+ * and the reason (a result made half-way is deleted).
+ */
+export class ProjectComposition {
+  readonly #engine: Engine;
+  readonly #size: VideoInfo;
+  readonly #lines: readonly PartVideo[];
+  readonly #result: string;
+  readonly #ext: string;
+  readonly #videos: string[] = [];
+  #queue: Promise<void> = Promise.resolve();
+  #groups = 0;
+  #failure: string | null = null;
+  #voiced = false;
+  #commandRuns = false;
+  /** A group is being composed. */
+  #busy = false;
+  #aborted = false;
+  readonly #status: GroupStatus = {
+    post: (text) => {
+      if (this.#voiced) this.#engine.streamInfoController.add(text);
+    },
+    commandRuns: (running) => {
+      if (running && this.#aborted) throw new Failed('视频合成已停止');
+      this.#commandRuns = running;
+      this.#engine.notes2 = running && this.#voiced;
+    },
+  };
+
+  /** `lines`: the whole project, in order. */
+  constructor(engine: Engine, size: VideoInfo, lines: readonly PartVideo[]) {
+    this.#engine = engine;
+    this.#size = size;
+    this.#lines = [...lines];
+    this.#result = `${MPath.works}/video${Date.now()}.mp4`;
+    this.#ext = engine.audioExtension();
+  }
+
+  /** Why the composition failed, once it has; null while it has not. */
+  get failure(): string | null {
+    return this.#failure;
+  }
+
+  /** Composes the next group once the groups before it are done; its lines must be ready. */
+  composeNext(): void {
+    const i = this.#groups++;
+    const m = this.#engine.member;
+    this.#queue = this.#queue.then(async () => {
+      if (this.#failure !== null || this.#aborted) return;
+      const group = this.#lines.slice(m * i, m * i + m);
+      const previous = i === 0 ? undefined : this.#lines[m * i - 1].imgAdjustPath;
+      this.#busy = true;
+      try {
+        if (group.length === 0) throw new Failed('没有可合成的行');
+        this.#videos.push(await composeGroup(this.#engine, i, group, previous, this.#ext, this.#size, this.#status));
+      } catch (e) {
+        this.#failure = this.#aborted ? '视频合成已停止' : failureOf(e);
+        debugPrint(this.#failure);
+      } finally {
+        this.#busy = false;
+      }
+    });
+  }
+
+  /** Every line is ready: the status and the progress over the whole project are shown from now on. */
+  voiced(): void {
+    this.#voiced = true;
+    this.#engine.streamInfoController.add('视频即将完成，准备字幕');
+    this.#engine.videoDuration2 = this.#lines.reduce((sum, line) => sum + line.autoDuration, 0);
+    if (this.#commandRuns) this.#engine.notes2 = true;
+  }
+
+  /** Awaits every group, joins them into the result and saves it to the gallery. */
+  async finish(): Promise<Composition> {
+    try {
+      await this.#queue;
+      if (this.#groups === 0) throw new Failed('没有可合成的行');
+      if (this.#failure !== null) throw new Failed(this.#failure);
+      if (this.#videos.length > 1) {
+        await joinGroups(this.#engine, this.#videos, this.#result);
+        return { path: this.#result, galleryFailure: await toGallery(this.#result) };
+      }
+      await fs.copy(this.#videos[0], this.#result);
+      return { path: this.#result, galleryFailure: await toGallery(this.#videos[0]) };
+    } catch (e) {
+      const failure = failureOf(e);
+      if (failure !== this.#failure) debugPrint(failure);
+      await MPath.deleteFile(this.#result).catch((gone: unknown) => debugPrint(`无法删除未完成的视频：${errorText(gone)}`));
+      return { path: null, failure };
+    } finally {
+      this.#engine.videoDuration2 = 100;
+      this.#engine.notes2 = false;
+    }
+  }
+
+  /** Stops: no further group begins, the running commands are ended; answers once nothing runs. */
+  async abort(): Promise<void> {
+    this.#aborted = true;
+    if (this.#busy) await this.#engine.ffmpeg.cancel().catch((e: unknown) => debugPrint(`取消失败：${errorText(e)}`));
+    await this.#queue;
+    this.#engine.notes2 = false;
+    this.#engine.videoDuration2 = 100;
+  }
+}
+
 /**
  * Composes `PartVideo.videoItems` into "<works folder>/video<epoch ms>.mp4" at `size` and
  * saves a copy to the gallery. Never throws: a step that failed gives no result and the
@@ -123,31 +243,8 @@ async function joinGroups(engine: Engine, videos: readonly string[], result: str
  */
 export async function combineVideo(engine: Engine, size: VideoInfo): Promise<Composition> {
   const lines = [...PartVideo.videoItems];
-  const result = `${MPath.works}/video${Date.now()}.mp4`;
-  try {
-    engine.streamInfoController.add('视频即将完成，准备字幕');
-    if (lines.length === 0) throw new Failed('没有可合成的行');
-    const ext = engine.audioExtension();
-    const m = engine.member;
-    engine.videoDuration2 = lines.reduce((sum, line) => sum + line.autoDuration, 0);
-    const videos: string[] = [];
-    for (const [i, group] of cutGroups(lines, m).entries()) {
-      const previous = i === 0 ? undefined : lines[m * i - 1].imgAdjustPath;
-      videos.push(await composeGroup(engine, i, group, previous, ext, size));
-    }
-    if (videos.length > 1) {
-      await joinGroups(engine, videos, result);
-      return { path: result, galleryFailure: await toGallery(result) };
-    }
-    await fs.copy(videos[0], result);
-    return { path: result, galleryFailure: await toGallery(videos[0]) };
-  } catch (e) {
-    const failure = e instanceof Failed ? e.message : `视频合成出错：${errorText(e)}`;
-    debugPrint(failure);
-    await MPath.deleteFile(result).catch((gone: unknown) => debugPrint(`无法删除未完成的视频：${errorText(gone)}`));
-    return { path: null, failure };
-  } finally {
-    engine.videoDuration2 = 100;
-    engine.notes2 = false;
-  }
+  const composition = new ProjectComposition(engine, size, lines);
+  composition.voiced();
+  for (let k = 0; k < cutGroups(lines, engine.member).length; k++) composition.composeNext();
+  return composition.finish();
 }

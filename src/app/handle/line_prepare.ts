@@ -15,13 +15,13 @@ export interface LineEngine {
 }
 
 /**
- * Fits the line's picture, then takes its recorded narration or voices its text, and sets
- * `autoDuration` to the probed length of the audio. A recording moves the subtitle cursor on
- * by its length (voicing moves it itself). Throws when the fitting fails or the audio's
- * length cannot be read.
+ * Fits the line's picture (or awaits `fitted`, its fitting already under way), then takes its
+ * recorded narration or voices its text, and sets `autoDuration` to the probed length of the
+ * audio. A recording moves the subtitle cursor on by its length (voicing moves it itself).
+ * Throws when the fitting fails or the audio's length cannot be read.
  */
-export async function prepareLine(line: PartVideo, size: VideoInfo, engine: LineEngine): Promise<void> {
-  await engine.imageAdjust(line, size);
+export async function prepareLine(line: PartVideo, size: VideoInfo, engine: LineEngine, fitted?: Promise<void>): Promise<void> {
+  await (fitted ?? engine.imageAdjust(line, size));
   const recorded = line.recordPath !== undefined && line.recordPath !== null;
   if (recorded) {
     // A recording has no sentences: subtitles left from an earlier voicing must not stay.

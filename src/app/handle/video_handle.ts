@@ -14,7 +14,7 @@ import { FfmpegConfig, FfmpegRunner, FfprobeReader, type FfmpegStatistics } from
 import { formatDouble } from './format_double';
 import { progressTexts } from './progress_text';
 import { srtText } from './srt_text';
-import { combineVideo, type Composition } from './compose_project';
+import { combineVideo, ProjectComposition, type Composition } from './compose_project';
 import { textToWav } from './line_narration';
 import { prepareLine } from './line_prepare';
 import { VideoInfo, type PartVideo, type SrtLine } from '../home/model/part_video';
@@ -363,9 +363,12 @@ export class VideoHandle {
     await textToWav(VideoHandle, part);
   }
 
-  /** Prepares one line: fitted picture, narration audio, `autoDuration`. Throws on failure. */
-  static async imageToVideo(part: PartVideo, size: VideoInfo): Promise<void> {
-    await prepareLine(part, size, VideoHandle);
+  /**
+   * Prepares one line: fitted picture (awaiting `fitted` when its fitting is already under
+   * way), narration audio, `autoDuration`. Throws on failure.
+   */
+  static async imageToVideo(part: PartVideo, size: VideoInfo, fitted?: Promise<void>): Promise<void> {
+    await prepareLine(part, size, VideoHandle, fitted);
   }
 
   /**
@@ -375,6 +378,14 @@ export class VideoHandle {
    */
   static async combineVideo(size: VideoInfo): Promise<Composition> {
     return combineVideo(VideoHandle, size);
+  }
+
+  /**
+   * The same composition of `lines` group by group, each group started once its lines are
+   * prepared (`composeNext`), while later lines are still being prepared.
+   */
+  static composeProject(size: VideoInfo, lines: readonly PartVideo[]): ProjectComposition {
+    return new ProjectComposition(VideoHandle, size, lines);
   }
 
   // ---- tool operations

@@ -249,8 +249,15 @@ describe('the check button', () => {
       duration: 0,
       member: 8,
       initParams: async () => undefined,
+      imageAdjust: async () => undefined,
       imageToVideo: async () => undefined,
-      combineVideo: async () => ({ path: '/works/video1.mp4', galleryFailure: '未能保存到相册：video1.mp4' }),
+      composeProject: () => ({
+        composeNext: () => undefined,
+        failure: null,
+        voiced: () => undefined,
+        finish: async () => ({ path: '/works/video1.mp4', galleryFailure: '未能保存到相册：video1.mp4' }),
+        abort: async () => undefined,
+      }),
       ffmpeg: { cancel: async () => undefined },
     };
     const outcome = await s.showProcessDialog();

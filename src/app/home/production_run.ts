@@ -5,6 +5,7 @@ import { debugPrint } from '../debug_log';
 import type { PartVideo, VideoInfo } from './model/part_video';
 import { errorText } from '../util/error_text';
 import type { Composition } from '../handle/compose_project';
+import { FittingAhead } from '../handle/fitting_ahead';
 
 /** What the run asks of the engine (`VideoHandle`). */
 export interface ProductionEngine {
@@ -14,11 +15,30 @@ export interface ProductionEngine {
   /** Lines per composition group. */
   readonly member: number;
   initParams(): Promise<void>;
-  /** Prepares the line; a sentence that could not be voiced is kept in its `speechFailures`. */
-  imageToVideo(line: PartVideo, size: VideoInfo): Promise<void>;
-  /** The produced video and any gallery failure, or no path and why. */
-  combineVideo(size: VideoInfo): Promise<Composition>;
+  /** Fits the line's picture to the output size; throws when that fails. */
+  imageAdjust(line: PartVideo, size: VideoInfo): Promise<void>;
+  /**
+   * Prepares the line, awaiting `fitted` for its picture; a sentence that could not be voiced
+   * is kept in its `speechFailures`.
+   */
+  imageToVideo(line: PartVideo, size: VideoInfo, fitted: Promise<void>): Promise<void>;
+  /** The composition of `lines`, one group after another as their lines are prepared. */
+  composeProject(size: VideoInfo, lines: readonly PartVideo[]): GroupedComposition;
   readonly ffmpeg: { cancel(): Promise<void> };
+}
+
+/** A composition that takes the project's groups one by one (`ProjectComposition`). */
+export interface GroupedComposition {
+  /** Composes the next group, once the ones before it are done; its lines are prepared. */
+  composeNext(): void;
+  /** Why the composition failed, once it has. */
+  readonly failure: string | null;
+  /** Every line is prepared. */
+  voiced(): void;
+  /** The produced video and any gallery failure, or no path and why. */
+  finish(): Promise<Composition>;
+  /** Ends the composition; answers once nothing of it runs. */
+  abort(): Promise<void>;
 }
 
 export interface ProductionParts {
@@ -61,9 +81,9 @@ function speechFailure(line: PartVideo, k: number): string | null {
 }
 
 /** Prepares line `k`; throws an error naming the line when that fails. */
-async function prepare(engine: ProductionEngine, line: PartVideo, k: number, size: VideoInfo): Promise<void> {
+async function prepare(engine: ProductionEngine, line: PartVideo, k: number, size: VideoInfo, fitted: Promise<void>): Promise<void> {
   try {
-    await engine.imageToVideo(line, size);
+    await engine.imageToVideo(line, size, fitted);
   } catch (e) {
     throw new Error(`${lineName(k)}：${errorText(e)}`);
   }
@@ -73,14 +93,18 @@ async function prepare(engine: ProductionEngine, line: PartVideo, k: number, siz
 
 /**
  * Runs one production; answers the video's path (with a notice the user was shown beside
- * the success), or the failure that the user was shown. A line with a sentence that could not
- * be voiced stops the run before anything is composed.
+ * the success), or the failure that the user was shown. Every picture is fitted ahead in the
+ * background, and each group of lines is composed as soon as its lines are prepared, while
+ * the next group is prepared. A line with a sentence that could not be voiced stops the run:
+ * the composition under way is ended and nothing is made.
  */
 export async function runProduction(parts: ProductionParts): Promise<ProductionOutcome> {
   const { engine, size } = parts;
   const lines = [...parts.lines];
   const dialog = parts.openProgress();
   let outcome: ProductionOutcome;
+  let fitting: FittingAhead | null = null;
+  let composition: GroupedComposition | null = null;
   try {
     await parts.backup();
     engine.recordAudio = false;
@@ -89,14 +113,20 @@ export async function runProduction(parts: ProductionParts): Promise<ProductionO
     if (lines.length > 0 && lines[0].startDuration < FIRST_LINE_DELAY) lines[0].startDuration = FIRST_LINE_DELAY;
     let count = 0;
     parts.progress(count, false);
+    fitting = new FittingAhead(lines, size, (line, s) => engine.imageAdjust(line, s));
+    composition = engine.composeProject(size, lines);
     for (const [k, line] of lines.entries()) {
       // Each group of lines has its own subtitle timeline from 0.
       if (count % engine.member === 0) engine.duration = 0;
-      await prepare(engine, line, k, size);
+      await prepare(engine, line, k, size, fitting.fitted(k));
       count += 1;
       parts.progress(count, true);
+      if (count % engine.member === 0 || count === lines.length) composition.composeNext();
+      // A group that could not be composed fails the run: the lines after it need no voice.
+      if (composition.failure !== null) break;
     }
-    const composed = await engine.combineVideo(size);
+    if (composition.failure === null) composition.voiced();
+    const composed = await composition.finish();
     debugPrint('.....主程序结束.....');
     parts.progress(lines.length, true);
     if (composed.path === null) throw new Error(composed.failure);
@@ -105,7 +135,9 @@ export async function runProduction(parts: ProductionParts): Promise<ProductionO
     const failure = `${FAILURE_TEXT}：${errorText(e)}`;
     debugPrint(failure);
     outcome = { failure };
+    await composition?.abort().catch((gone: unknown) => debugPrint(`停止合成失败：${errorText(gone)}`));
   }
+  await fitting?.stop();
   dialog.close();
   engine.ffmpeg.cancel().catch((e: unknown) => debugPrint(`取消失败：${errorText(e)}`));
   if ('path' in outcome) {
