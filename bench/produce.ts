@@ -1,7 +1,7 @@
-// Produces real projects with the device voice at full size and prints what each phase costs
-// (picture fitting, voice, composition), the peak memory of the whole process tree, and the
-// same for a bare FFmpeg encode of one still picture of the project's length with the same
-// rate options. Each project runs twice, each run followed by its bare encode. Run by hand:
+// Produces real projects with the device voice at full size through the production run and
+// prints what each phase costs, the peak memory of the whole process tree, and the same for a
+// bare FFmpeg encode of one still picture of the project's length with the same rate options.
+// Each project runs twice, each run followed by its bare encode. Run by hand:
 //
 //   npx tsx bench/produce.ts                      # 1, 8, 24 and 48 lines of about 6 s, 8 of 30 s
 //   npx tsx bench/produce.ts --lines 1,8 --size 540x960 --seconds 6 --long 30
@@ -9,122 +9,55 @@
 // Peak memory must not grow with the length of the lines nor with their number: 8 lines of
 // --long against 8 of --seconds, and the most lines against 8; more than 20% apart is reported
 // as a failure (exit code 1).
+//
+// Against another commit: the same projects produced by that commit's engine and by this
+// tree's, each production in a process of its own, in alternating order, round after round;
+// the outputs are compared (the video's frames, its sound, the subtitle files, every line's
+// length) and the times phase by phase. Outputs that differ exit with 1.
+//
+//   npx tsx bench/produce.ts --against HEAD~1 --lines 6,8,16 --seconds 6 --rounds 3
+//   npx tsx bench/produce.ts --against /path/to/other/checkout --lines 6
+import { spawn, spawnSync } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { ffmpegApart } from '../test_support/ffmpeg_apart';
 import { formatDouble } from '../src/app/handle/format_double';
 import { STILL } from '../src/app/handle/group_command';
 import { VideoHandle } from '../src/app/handle/video_handle';
-import { PartVideo, VideoInfo, VideoTheme } from '../src/app/home/model/part_video';
+import { PartVideo, VideoInfo } from '../src/app/home/model/part_video';
 import { MPath } from '../src/app/storage/path_manage';
 import { startInProcessHost } from '../src/host/in_process';
+import { loadEngine, makePhotos, measureSentences, produce as produceRun, projectLines, type ProductionTimes } from './bench_project';
 import { TreeMeter, waitedChildrenCpuSeconds, type TreePeak } from './process_meter';
+import type { RoundReport } from './production_round';
 
 const { values: options } = parseArgs({
   options: {
-    lines: { type: 'string', default: '1,8,24,48' },
+    lines: { type: 'string' },
     seconds: { type: 'string', default: '6' },
     long: { type: 'string', default: '30' },
     size: { type: 'string', default: '1080x1920' },
     keep: { type: 'boolean', default: false },
+    against: { type: 'string' },
+    rounds: { type: 'string', default: '3' },
   },
 });
 
-const lineCounts = options.lines.split(',').map(Number);
+const REPO = resolve(import.meta.dirname, '..');
+const lineCounts = (options.lines ?? (options.against ? '6' : '1,8,24,48')).split(',').map(Number);
 const shortSeconds = Number(options.seconds);
 const longSeconds = Number(options.long);
 const [width, height] = options.size.split('x').map(Number);
-if (![...lineCounts, shortSeconds, longSeconds, width, height].every((v) => Number.isFinite(v) && v > 0)) {
-  throw new Error('--lines, --seconds, --long and --size take positive numbers (e.g. --lines 1,8 --size 1080x1920)');
-}
-
-/** Narration sentences; a line's text is as many of them as its length needs. */
-const SENTENCES = [
-  '清晨的阳光洒在湖面上',
-  '远处的山峦被薄雾轻轻笼罩',
-  '小船慢慢地划向对岸',
-  '岸边的柳树随风摆动',
-  '孩子们在草地上追逐嬉戏',
-  '一群白鹭从水面飞过',
-  '老人坐在长椅上看着报纸',
-  '城市在黄昏时亮起了灯火',
-];
-
-/** Photograph-sized pictures: landscape, portrait and square, with texture so they compress like photos. */
-const PHOTOS = [
-  { name: 'landscape.jpg', width: 4032, height: 3024 },
-  { name: 'portrait.jpg', width: 3024, height: 4032 },
-  { name: 'square.jpg', width: 3024, height: 3024 },
-];
-
-const MOTIONS = [VideoTheme.initial, VideoTheme.rightToleft, VideoTheme.fadeIn, VideoTheme.upToDown, VideoTheme.stillness];
-
-function makePhotos(): void {
-  for (const photo of PHOTOS) {
-    const path = `${MPath.imagePath}/${photo.name}`;
-    ffmpegApart(
-      [
-        '-f', 'lavfi', '-i', `testsrc2=s=${photo.width}x${photo.height}`,
-        '-vf', 'noise=alls=24:allf=u,gblur=sigma=1.5', '-frames:v', '1', '-q:v', '3', '-y', path,
-      ],
-      path,
-      120_000,
-    );
-  }
-}
-
-/** The length of each sentence as the device voice speaks it (with the comma narration adds), ms. */
-async function measureSentences(): Promise<number[]> {
-  const lengths: number[] = [];
-  for (const [k, sentence] of SENTENCES.entries()) {
-    const path = `${MPath.audioPath}/measure${k}.wav`;
-    if ((await VideoHandle.geneAudio(path, `${sentence},`)) !== 0) throw new Error(`The device voice failed on "${sentence}"`);
-    const ms = await VideoHandle.getVideoDuration(path);
-    if (ms === null) throw new Error(`Cannot read ${path}`);
-    lengths.push(ms);
-  }
-  return lengths;
-}
-
-/** A text of whole sentences that the device voice speaks in about `seconds`. */
-function textOf(seconds: number, lengths: readonly number[], offset: number): string {
-  const parts: string[] = [];
-  let ms = 0;
-  for (let k = offset; ms < seconds * 1000 - lengths[k % lengths.length] / 2; k++) {
-    parts.push(SENTENCES[k % SENTENCES.length]);
-    ms += lengths[k % lengths.length];
-  }
-  return parts.join('，') + '。';
-}
-
-function projectLines(count: number, seconds: number, lengths: readonly number[]): PartVideo[] {
-  return Array.from({ length: count }, (_, k) => {
-    const photo = PHOTOS[k % PHOTOS.length];
-    const line = new PartVideo({ id: k, text: textOf(seconds, lengths, k) });
-    Object.assign(line, {
-      imagePath: `${MPath.imagePath}/${photo.name}`,
-      imgWidth: photo.width,
-      imgHeight: photo.height,
-      videoTheme: MOTIONS[k % MOTIONS.length],
-    });
-    return line;
-  });
-}
-
-/** Wall time of each phase of a production, s. */
-interface Phases {
-  fit: number;
-  voice: number;
-  compose: number;
+const rounds = Number(options.rounds);
+if (![...lineCounts, shortSeconds, longSeconds, width, height, rounds].every((v) => Number.isFinite(v) && v > 0)) {
+  throw new Error('--lines, --seconds, --long, --rounds and --size take positive numbers (e.g. --lines 1,8 --size 1080x1920)');
 }
 
 interface Production {
-  wall: Phases;
-  /** CPU of the children that ran during the composition (ffmpeg, ffprobe), s. */
-  composeCpuSeconds: number;
+  times: ProductionTimes;
+  childCpuSeconds: number;
   tree: TreePeak;
   videoSeconds: number;
 }
@@ -144,53 +77,12 @@ interface Project {
 
 const SAMPLE_MS = 20;
 
-/** The production run: set-up, every line prepared in turn (fitting, then voice), the composition. */
+/** One production run of `lines` with this tree's engine. */
 async function produce(name: string, lines: PartVideo[], size: VideoInfo): Promise<Production> {
-  PartVideo.videoItems.splice(0, PartVideo.videoItems.length, ...lines);
-  const meter = new TreeMeter();
-  const fit = VideoHandle.imageAdjust;
-  let fitMs = 0;
-  VideoHandle.imageAdjust = async (line, s) => {
-    meter.phase = 'fit';
-    const started = performance.now();
-    try {
-      await fit.call(VideoHandle, line, s);
-    } finally {
-      fitMs += performance.now() - started;
-      meter.phase = 'voice';
-    }
-  };
-  try {
-    meter.phase = 'voice';
-    meter.start(SAMPLE_MS);
-    const started = performance.now();
-    VideoHandle.recordAudio = false;
-    await VideoHandle.initParams();
-    if (lines[0].startDuration < 500) lines[0].startDuration = 500;
-    for (const [k, line] of lines.entries()) {
-      if (k % VideoHandle.member === 0) VideoHandle.duration = 0;
-      await VideoHandle.imageToVideo(line, size);
-    }
-    meter.phase = 'compose';
-    const cpuBefore = waitedChildrenCpuSeconds();
-    const composeStarted = performance.now();
-    const { path: result } = await VideoHandle.combineVideo(size);
-    const ended = performance.now();
-    const composeCpuSeconds = waitedChildrenCpuSeconds() - cpuBefore;
-    const tree = meter.stop();
-    if (result === null) throw new Error(`${name}: the composition failed`);
-    const videoMs = await VideoHandle.getVideoDuration(result);
-    const fitSeconds = fitMs / 1000;
-    return {
-      wall: { fit: fitSeconds, voice: (composeStarted - started) / 1000 - fitSeconds, compose: (ended - composeStarted) / 1000 },
-      composeCpuSeconds,
-      tree,
-      videoSeconds: (videoMs ?? 0) / 1000,
-    };
-  } finally {
-    meter.stop();
-    VideoHandle.imageAdjust = fit;
-  }
+  const run = await produceRun(await loadEngine(REPO), lines, size);
+  const videoMs = await VideoHandle.getVideoDuration(run.result);
+  if (videoMs === null) throw new Error(`${name}: cannot read ${run.result}`);
+  return { times: run.times, childCpuSeconds: run.childCpuSeconds, tree: run.tree, videoSeconds: videoMs / 1000 };
 }
 
 /** One fitted picture encoded alone (video only, decoded once) for `seconds` with the same rate options. */
@@ -230,39 +122,37 @@ function row(cells: (string | number)[]): string {
 }
 
 const load = (): string => loadavg().map((v) => v.toFixed(1)).join(' ');
+const out = (line: string) => process.stdout.write(`${line}\n`);
+const f = (v: number, digits = 1) => v.toFixed(digits);
+
+/** The meaning of the time columns. */
+function explainTimes(): void {
+  out('whole: the production run from start to end; prepare: until every line was prepared (fitted, voiced,');
+  out('measured); tail: what was left after that (the composition); fit, voice, comp busy: time the fittings,');
+  out('the lines\' voicing and the group and join commands were running (they overlap in the run);');
+}
 
 function report(projects: readonly Project[], loadBefore: string): void {
-  const f = (v: number, digits = 1) => v.toFixed(digits);
-  const out = (line: string) => process.stdout.write(`${line}\n`);
   out('');
   out(`${width}x${height}, ${VideoInfo.videoInfo.quality}, device voice; ${cpus().length} CPUs, load average ${loadBefore} at the start, ${load()} at the end`);
-  out(row(['project', 'run', 'video s', 'fit s', 'voice s', 'compose s', 'comp cpu', 'tree MiB', 'peak in', 'bare s', 'bare cpu', 'bare MiB', 'comp/bare']));
+  out(row(['project', 'run', 'video s', 'whole s', 'prepare s', 'tail s', 'fit busy', 'voice busy', 'comp busy', 'child cpu', 'tree MiB', 'bare s', 'bare cpu', 'bare MiB', 'comp/bare']));
   for (const p of projects) {
     for (const [k, { production: r, bare }] of p.runs.entries()) {
+      const t = r.times;
       out(
         row([
-          p.name,
-          k + 1,
-          f(r.videoSeconds),
-          f(r.wall.fit),
-          f(r.wall.voice),
-          f(r.wall.compose),
-          f(r.composeCpuSeconds),
-          f(r.tree.peakMiB, 0),
-          r.tree.phase,
-          f(bare.wallSeconds),
-          f(bare.cpuSeconds),
-          f(bare.tree.peakMiB, 0),
-          f(r.wall.compose / bare.wallSeconds, 2) + 'x',
+          p.name, k + 1, f(r.videoSeconds), f(t.whole), f(t.prepare), f(t.tail), f(t.fitBusy), f(t.voiceBusy), f(t.composeBusy),
+          f(r.childCpuSeconds), f(r.tree.peakMiB, 0), f(bare.wallSeconds), f(bare.cpuSeconds), f(bare.tree.peakMiB, 0),
+          f(t.composeBusy / bare.wallSeconds, 2) + 'x',
         ]),
       );
     }
   }
-  out('fit, voice, compose: wall time of the phases (voice: narration, probes and pauses of every line);');
-  out('comp cpu: CPU of the composition\'s processes; tree MiB: peak of the resident memory of the whole');
-  out(`process tree (Node with the host, ffmpeg, ffprobe, espeak-ng) summed, sampled every ${SAMPLE_MS} ms, and its phase;`);
+  explainTimes();
+  out('child cpu: CPU of every process the run started; tree MiB: peak of the resident memory of the whole');
+  out(`process tree (Node with the host, ffmpeg, ffprobe, espeak-ng) summed, sampled every ${SAMPLE_MS} ms;`);
   out('bare: one fitted picture encoded alone (video only) for the same length with the same rate options;');
-  out('comp/bare: composition wall time over the bare encode of the same run.');
+  out('comp/bare: busy time of the composition over the bare encode of the same run.');
 }
 
 /** Whether the larger tree peak of `a` is within 20% of that of `b`; printed. */
@@ -274,7 +164,7 @@ function flat(what: string, a: Project, b: Project): boolean {
   return ok;
 }
 
-async function main(): Promise<number> {
+async function thisTreeOnly(): Promise<number> {
   const root = mkdtempSync(join(tmpdir(), 'lumivo-bench-'));
   const host = startInProcessHost({ root, settings: { LUMIVO_GALLERY: join(root, 'gallery') } });
   const print = console.log;
@@ -284,10 +174,11 @@ async function main(): Promise<number> {
     await MPath.setVideoPath();
     const size = new VideoInfo({ width, height, quality: VideoInfo.qualityEntry.getQuality() });
     VideoInfo.videoInfo = size;
-    makePhotos();
-    const lengths = await measureSentences();
+    makePhotos(MPath.imagePath);
+    const engine = await loadEngine(REPO);
+    const lengths = await measureSentences(engine);
     const project = (count: number, seconds: number) =>
-      measure(`${count} x ${seconds} s`, () => projectLines(count, seconds, lengths), size);
+      measure(`${count} x ${seconds} s`, () => projectLines(engine, MPath.imagePath, count, seconds, lengths), size);
 
     const projects: Project[] = [];
     for (const count of lineCounts) projects.push(await project(count, shortSeconds));
@@ -312,7 +203,138 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
+// ---- this tree against another commit
+
+/** A checkout of `against`: a folder as it is, or a commit checked out apart for the bench (removed after). */
+function otherTree(against: string): { root: string; label: string; remove(): void } {
+  if (existsSync(join(against, 'src', 'app', 'handle', 'video_handle.ts'))) {
+    return { root: resolve(against), label: resolve(against), remove: () => undefined };
+  }
+  const commit = spawnSync('git', ['-C', REPO, 'rev-parse', '--short', `${against}^{commit}`], { encoding: 'utf8' });
+  if (commit.status !== 0) throw new Error(`--against takes a commit or a checkout of the project, not "${against}"`);
+  const hash = commit.stdout.trim();
+  const root = mkdtempSync(join(tmpdir(), `lumivo-bench-${hash}-`));
+  const add = spawnSync('git', ['-C', REPO, 'worktree', 'add', '--detach', root, hash], { encoding: 'utf8' });
+  if (add.status !== 0) throw new Error(`Cannot check out ${hash}: ${add.stderr}`);
+  symlinkSync(join(REPO, 'node_modules'), join(root, 'node_modules'));
+  return {
+    root,
+    label: `commit ${hash}`,
+    remove() {
+      spawnSync('git', ['-C', REPO, 'worktree', 'remove', '--force', root]);
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One production in a process of its own with the engine of `root`. */
+function round(root: string, photos: string, lines: number): Promise<RoundReport> {
+  return new Promise((done, fail) => {
+    const args = ['--import', 'tsx', join(REPO, 'bench', 'production_round.ts'), '--root', root, '--photos', photos];
+    args.push('--lines', String(lines), '--seconds', String(shortSeconds), '--size', `${width}x${height}`);
+    const child = spawn(process.execPath, args, { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    child.on('close', (code) => {
+      if (code !== 0) fail(new Error(`A round with ${root} failed (${code}): ${stderr.trim()}`));
+      else done(JSON.parse(stdout.trim().split('\n').at(-1)!) as RoundReport);
+    });
+  });
+}
+
+interface Round {
+  engine: 'old' | 'new';
+  report: RoundReport;
+  /** Load average over a minute before and after, and whether it stayed at or below the core count. */
+  load: [number, number];
+  reliable: boolean;
+}
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** Whether two rounds made the same outputs; the first difference found, or null. */
+function difference(a: RoundReport, b: RoundReport): string | null {
+  if (a.video !== b.video) return 'the video frames differ';
+  if (a.audio !== b.audio) return 'the sound differs';
+  if (JSON.stringify(a.subtitles) !== JSON.stringify(b.subtitles)) return 'the subtitle files differ';
+  if (JSON.stringify(a.lengths) !== JSON.stringify(b.lengths)) return 'the lines\' lengths differ';
+  return null;
+}
+
+async function againstOther(against: string): Promise<number> {
+  const other = otherTree(against);
+  const photos = mkdtempSync(join(tmpdir(), 'lumivo-bench-photos-'));
+  const cores = cpus().length;
+  let identical = true;
+  try {
+    makePhotos(photos);
+    out(`${width}x${height}, device voice, lines of about ${shortSeconds} s; old: ${other.label}; new: this tree (${REPO})`);
+    out(`${cores} CPUs; each production in a process of its own; rounds alternate which engine goes first.`);
+    for (const count of lineCounts) {
+      const rounds_: Round[] = [];
+      for (let r = 0; r < rounds; r++) {
+        const order: ('old' | 'new')[] = r % 2 === 0 ? ['old', 'new'] : ['new', 'old'];
+        for (const which of order) {
+          const before = loadavg()[0];
+          const report = await round(which === 'old' ? other.root : REPO, photos, count);
+          const after = loadavg()[0];
+          const reliable = Math.max(before, after) <= cores;
+          rounds_.push({ engine: which, report, load: [before, after], reliable });
+          const warn = reliable ? '' : `  UNRELIABLE: load ${f(Math.max(before, after))} above ${cores} cores`;
+          process.stderr.write(`${count} lines, round ${r + 1}, ${which}: ${f(report.times.whole, 2)} s${warn}\n`);
+        }
+      }
+      identical = printComparison(count, rounds_) && identical;
+    }
+    explainTimes();
+    out('tree MiB: peak resident memory of the production\'s whole process tree; load: 1-minute load average');
+    out('before / after the round. Ratios are new over old, of the medians of the reliable rounds (of all when none is).');
+    return identical ? 0 : 1;
+  } finally {
+    rmSync(photos, { recursive: true, force: true });
+    other.remove();
+  }
+}
+
+/** Prints the rounds of one project and the comparison; answers whether all outputs were identical. */
+function printComparison(count: number, all: readonly Round[]): boolean {
+  out('');
+  out(`${count} lines`);
+  out(row(['engine', 'rnd', 'whole s', 'prepare s', 'tail s', 'fit busy', 'voice busy', 'comp busy', 'tree MiB', 'load', 'reliable']));
+  for (const [k, r] of all.entries()) {
+    const t = r.report.times;
+    out(row([r.engine, Math.floor(k / 2) + 1, f(t.whole, 2), f(t.prepare, 2), f(t.tail, 2), f(t.fitBusy, 2), f(t.voiceBusy, 2), f(t.composeBusy, 2),
+      f(r.report.treePeakMiB, 0), `${f(r.load[0])}/${f(r.load[1])}`, r.reliable ? 'yes' : 'NO']));
+  }
+  const reference = all[0].report;
+  const differences = all.flatMap((r) => {
+    const d = difference(reference, r.report);
+    return d === null ? [] : [`${r.engine}: ${d}`];
+  });
+  out(differences.length === 0 ? `outputs: identical in all ${all.length} rounds (video frames, sound, subtitle files, line lengths)` : `outputs: DIFFERENT - ${differences.join('; ')}`);
+  const pick = (which: 'old' | 'new') => {
+    const mine = all.filter((r) => r.engine === which);
+    const reliable = mine.filter((r) => r.reliable);
+    return reliable.length > 0 ? reliable : mine;
+  };
+  const ratio = (key: keyof ProductionTimes | 'tree') => {
+    const value = (r: Round) => (key === 'tree' ? r.report.treePeakMiB : r.report.times[key]);
+    const o = median(pick('old').map(value));
+    const n = median(pick('new').map(value));
+    return `${f(o, 2)} -> ${f(n, 2)} (${f(n / o, 2)}x)`;
+  };
+  out(`median whole ${ratio('whole')}; prepare ${ratio('prepare')}; tail ${ratio('tail')}; tree MiB ${ratio('tree')}`);
+  out(`median busy: fit ${ratio('fitBusy')}; voice ${ratio('voiceBusy')}; composition ${ratio('composeBusy')}`);
+  return differences.length === 0;
+}
+
+(options.against ? againstOther(options.against) : thisTreeOnly()).then(
   (code) => process.exit(code),
   (e: unknown) => {
     process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
