@@ -15,7 +15,7 @@
 // the outputs are compared (the video's frames, its sound, the subtitle files, every line's
 // length) and the times phase by phase. Outputs that differ exit with 1.
 //
-//   npx tsx bench/produce.ts --against HEAD~1 --lines 6,8,16 --seconds 6 --rounds 3
+//   npx tsx bench/produce.ts --against HEAD~1 --lines 6x4,8,16 --seconds 6 --rounds 3   # 6 lines of 4 s, 8 and 16 of 6 s
 //   npx tsx bench/produce.ts --against /path/to/other/checkout --lines 6
 import { spawn, spawnSync } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
@@ -46,12 +46,17 @@ const { values: options } = parseArgs({
 });
 
 const REPO = resolve(import.meta.dirname, '..');
-const lineCounts = (options.lines ?? (options.against ? '6' : '1,8,24,48')).split(',').map(Number);
 const shortSeconds = Number(options.seconds);
+/** The projects: "N" lines of --seconds each, or "NxS" lines of S seconds each. */
+const projectsAsked = (options.lines ?? (options.against ? '6x4,8,16' : '1,8,24,48')).split(',').map((entry) => {
+  const [count, seconds] = entry.split('x').map(Number);
+  return { count, seconds: seconds ?? shortSeconds };
+});
+const lineCounts = projectsAsked.map((p) => p.count);
 const longSeconds = Number(options.long);
 const [width, height] = options.size.split('x').map(Number);
 const rounds = Number(options.rounds);
-if (![...lineCounts, shortSeconds, longSeconds, width, height, rounds].every((v) => Number.isFinite(v) && v > 0)) {
+if (![...lineCounts, ...projectsAsked.map((p) => p.seconds), shortSeconds, longSeconds, width, height, rounds].every((v) => Number.isFinite(v) && v > 0)) {
   throw new Error('--lines, --seconds, --long, --rounds and --size take positive numbers (e.g. --lines 1,8 --size 1080x1920)');
 }
 
@@ -181,7 +186,7 @@ async function thisTreeOnly(): Promise<number> {
       measure(`${count} x ${seconds} s`, () => projectLines(engine, MPath.imagePath, count, seconds, lengths), size);
 
     const projects: Project[] = [];
-    for (const count of lineCounts) projects.push(await project(count, shortSeconds));
+    for (const { count, seconds } of projectsAsked) projects.push(await project(count, seconds));
     let short = projects.find((p) => p.lines === 8);
     if (!short) {
       short = await project(8, shortSeconds);
@@ -228,10 +233,10 @@ function otherTree(against: string): { root: string; label: string; remove(): vo
 }
 
 /** One production in a process of its own with the engine of `root`. */
-function round(root: string, photos: string, lines: number): Promise<RoundReport> {
+function round(root: string, photos: string, lines: number, seconds: number): Promise<RoundReport> {
   return new Promise((done, fail) => {
     const args = ['--import', 'tsx', join(REPO, 'bench', 'production_round.ts'), '--root', root, '--photos', photos];
-    args.push('--lines', String(lines), '--seconds', String(shortSeconds), '--size', `${width}x${height}`);
+    args.push('--lines', String(lines), '--seconds', String(seconds), '--size', `${width}x${height}`);
     const child = spawn(process.execPath, args, { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
@@ -274,23 +279,23 @@ async function againstOther(against: string): Promise<number> {
   let identical = true;
   try {
     makePhotos(photos);
-    out(`${width}x${height}, device voice, lines of about ${shortSeconds} s; old: ${other.label}; new: this tree (${REPO})`);
+    out(`${width}x${height}, device voice; old: ${other.label}; new: this tree (${REPO})`);
     out(`${cores} CPUs; each production in a process of its own; rounds alternate which engine goes first.`);
-    for (const count of lineCounts) {
+    for (const { count, seconds } of projectsAsked) {
       const rounds_: Round[] = [];
       for (let r = 0; r < rounds; r++) {
         const order: ('old' | 'new')[] = r % 2 === 0 ? ['old', 'new'] : ['new', 'old'];
         for (const which of order) {
           const before = loadavg()[0];
-          const report = await round(which === 'old' ? other.root : REPO, photos, count);
+          const report = await round(which === 'old' ? other.root : REPO, photos, count, seconds);
           const after = loadavg()[0];
           const reliable = Math.max(before, after) <= cores;
           rounds_.push({ engine: which, report, load: [before, after], reliable });
           const warn = reliable ? '' : `  UNRELIABLE: load ${f(Math.max(before, after))} above ${cores} cores`;
-          process.stderr.write(`${count} lines, round ${r + 1}, ${which}: ${f(report.times.whole, 2)} s${warn}\n`);
+          process.stderr.write(`${count} x ${seconds} s, round ${r + 1}, ${which}: ${f(report.times.whole, 2)} s${warn}\n`);
         }
       }
-      identical = printComparison(count, rounds_) && identical;
+      identical = printComparison(`${count} lines of about ${seconds} s`, rounds_) && identical;
     }
     explainTimes();
     out('tree MiB: peak resident memory of the production\'s whole process tree; load: 1-minute load average');
@@ -303,9 +308,9 @@ async function againstOther(against: string): Promise<number> {
 }
 
 /** Prints the rounds of one project and the comparison; answers whether all outputs were identical. */
-function printComparison(count: number, all: readonly Round[]): boolean {
+function printComparison(name: string, all: readonly Round[]): boolean {
   out('');
-  out(`${count} lines`);
+  out(name);
   out(row(['engine', 'rnd', 'whole s', 'prepare s', 'tail s', 'fit busy', 'voice busy', 'comp busy', 'tree MiB', 'load', 'reliable']));
   for (const [k, r] of all.entries()) {
     const t = r.report.times;
