@@ -91,6 +91,30 @@ export async function exchangeToken(server: RunningServer): Promise<string> {
   return setCookie.split(';')[0];
 }
 
+/** A page-side channel client of the host that printed `address` (a host of its own process, say). */
+export async function clientForAddress(address: string): Promise<ChannelClient> {
+  const url = new URL(address);
+  const answer = await rawRequest(Number(url.port), `${url.pathname}${url.search}`);
+  const cookie = answer.headers['set-cookie']?.[0]?.split(';')[0];
+  if (answer.status !== 303 || !cookie) throw new Error(`The token exchange answered ${answer.status}`);
+  const client = new ChannelClient({
+    origin: url.origin,
+    openSocket: (at) => {
+      const ws = new WebSocket(at, { headers: { cookie }, origin: url.origin });
+      ws.on('error', () => {});
+      return ws as unknown as SocketLike;
+    },
+    fetch: (input, init) => {
+      const headers = new Headers(init?.headers);
+      headers.set('cookie', cookie);
+      headers.set('origin', url.origin);
+      return fetch(input, { ...init, headers });
+    },
+  });
+  await client.ready;
+  return client;
+}
+
 export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
   const root = options.root ?? tempFolder('lumivo-host');
   let distDir = options.distDir;
@@ -162,8 +186,8 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   };
 }
 
-/** Pids of the running (not zombie) child processes of this process with the program name `name`. */
-export function childProcessesNamed(name: string): number[] {
+/** Pids of the running (not zombie) child processes of `parent` (this process by default) with the program name `name`. */
+export function childProcessesNamed(name: string, parent = process.pid): number[] {
   const pids: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -177,7 +201,7 @@ export function childProcessesNamed(name: string): number[] {
     const close = stat.lastIndexOf(')');
     const comm = stat.slice(stat.indexOf('(') + 1, close);
     const [state, ppid] = stat.slice(close + 2).split(' ');
-    if (comm === name && Number(ppid) === process.pid && state !== 'Z') pids.push(Number(entry));
+    if (comm === name && Number(ppid) === parent && state !== 'Z') pids.push(Number(entry));
   }
   return pids;
 }

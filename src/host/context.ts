@@ -106,4 +106,18 @@ export class Session implements HostSession {
     this.children.clear();
     for (const fn of this.closers) fn();
   }
+
+  /** Ends every process of the session and waits (at most `timeoutMs`) until each has exited. */
+  async closeAndWait(timeoutMs = 2000): Promise<void> {
+    const children = [...this.children];
+    this.close();
+    const exited = (child: ChildProcess) =>
+      child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise<void>((done) => child.once('exit', () => done()));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all(children.map(exited)),
+      new Promise<void>((done) => (timer = setTimeout(done, timeoutMs))),
+    ]);
+    clearTimeout(timer);
+  }
 }

@@ -1,10 +1,12 @@
 // The entry of `./lumivo start`, run as its own process.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { rawRequest, waitFor } from '../../test_support/test_host';
+import { freePort } from '../../test_support/host_process';
+import { childProcessesNamed, clientForAddress, rawRequest, waitFor } from '../../test_support/test_host';
 
 const base = mkdtempSync(join(tmpdir(), 'lumivo-main-'));
 const running = new Set<ChildProcess>();
@@ -70,4 +72,82 @@ describe('./lumivo start', () => {
     expect(main.stderr()).toMatch(/Lumivo could not start: .*holds a blank, a quote or one of : , ; \[ \] \\/);
     expect(main.stdout()).not.toMatch(/token=/);
   }, 30_000);
+});
+
+/** Whether `pid` is a process that still runs (a zombie has ended). */
+function runs(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+/** Pids of the running processes named `name` below `ancestor`, at any depth. */
+function descendantsNamed(name: string, ancestor: number): number[] {
+  const found: number[] = [];
+  const below = [ancestor];
+  while (below.length > 0) {
+    const parent = below.pop()!;
+    for (const pid of childProcessesNamed(name, parent)) found.push(pid);
+    let children = '';
+    try {
+      children = readFileSync(`/proc/${parent}/task/${parent}/children`, 'utf8');
+    } catch {
+      // gone
+    }
+    below.push(...children.split(' ').filter(Boolean).map(Number));
+  }
+  return found;
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createNetServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+  });
+}
+
+/** Every file under `folder` whose name is a temporary of the host. */
+function temporariesIn(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((p) => /(^|\/)\.[^/]+\.(part|tmp)(\.\w+)?$/.test(p));
+}
+
+describe('stopping the host', () => {
+  it('SIGTERM to the process ./lumivo start started, during a production: the port is free, no program and no temporary is left', async () => {
+    const home = join(base, 'stop');
+    const port = await freePort();
+    const child = spawn('./lumivo', ['start'], {
+      env: { ...process.env, LUMIVO_HOME: home, LUMIVO_PORT: String(port), LUMIVO_GALLERY: join(home, 'gallery') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.add(child);
+    let out = '';
+    child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+    const exited = new Promise<number | null>((done) => child.once('close', (code) => done(code)));
+    await waitFor(() => /http:\/\/127\.0\.0\.1:\d+\/\?token=\S+/.test(out), 120_000, `the address in:\n${out}`);
+    const client = await clientForAddress(/http:\/\/127\.0\.0\.1:\d+\/\?token=\S+/.exec(out)![0]);
+    try {
+      const output = join(home, 'files', 'long.mp4');
+      const production = client.call('ffmpeg', 'execute', [['-f', 'lavfi', '-i', 'testsrc=s=640x360:r=25:d=600', '-c:v', 'h264', '-y', output]]);
+      production.catch(() => undefined);
+      let programs: number[] = [];
+      await waitFor(() => (programs = descendantsNamed('ffmpeg', child.pid!)).length > 0, 20_000, 'the ffmpeg run');
+      await waitFor(() => temporariesIn(home).length > 0, 20_000, 'the temporary output');
+
+      const signalled = Date.now();
+      child.kill('SIGTERM');
+      expect(await Promise.race([exited, new Promise((done) => setTimeout(() => done('still running'), 3000))])).toBe(0);
+      await waitFor(() => programs.every((pid) => !runs(pid)), Math.max(0, 2000 - (Date.now() - signalled)), 'the end of ffmpeg');
+      expect(await portIsFree(port)).toBe(true);
+      expect(Date.now() - signalled).toBeLessThan(2000);
+      expect(temporariesIn(home)).toEqual([]);
+      expect(out).toContain('stopping');
+    } finally {
+      client.close();
+    }
+  }, 180_000);
 });

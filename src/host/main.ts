@@ -33,15 +33,24 @@ async function main(): Promise<void> {
   // The address carries the access token: it goes to the terminal only, never to the log.
   process.stdout.write(`\nLumivo is running. Open this address in your browser:\n\n  ${server.url}\n\n`);
 
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     log('stopping');
+    // A stop that hangs still ends the host.
+    setTimeout(() => process.exit(1), 5000).unref();
     server.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (e: unknown) => {
+        log(`the host did not stop cleanly: ${e instanceof Error ? e.message : String(e)}`);
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
 }
 
 main().catch((e: unknown) => {

@@ -36,6 +36,15 @@ function isAlive(pid: number): boolean {
 
 /** Removes the temporaries of hosts that are gone from `folder` (and its folders when `deep`). */
 export function removeStaleParts(folder: string, deep: boolean): void {
+  removeParts(folder, deep, (writer) => !isAlive(writer));
+}
+
+/** Removes this host's own temporaries from `folder` (and its folders when `deep`), as it stops. */
+export function removeOwnParts(folder: string, deep: boolean): void {
+  removeParts(folder, deep, (writer) => writer === process.pid);
+}
+
+function removeParts(folder: string, deep: boolean, remove: (writer: number) => boolean): void {
   let names: string[];
   try {
     names = readdirSync(folder);
@@ -51,11 +60,11 @@ export function removeStaleParts(folder: string, deep: boolean): void {
       continue;
     }
     if (stat.isDirectory()) {
-      if (deep) removeStaleParts(path, deep);
+      if (deep) removeParts(path, deep, remove);
       continue;
     }
     const writer = partWriter(name);
-    if (writer === undefined || !stat.isFile() || isAlive(writer)) continue;
+    if (writer === undefined || !stat.isFile() || !remove(writer)) continue;
     rmSync(path, { force: true });
     log(`removed the unfinished file ${path}`);
   }

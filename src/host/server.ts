@@ -9,9 +9,10 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { loadAccessSecret } from './access_secret';
 import { serveChannel, type HandlersFactory } from './channel_server';
-import type { HostConfig } from './context';
+import type { HostConfig, Session } from './context';
 import { BUNDLE_TYPES, contentTypeOf, HttpError, receiveToFile, sendFile, uploadExtension } from './file_route';
 import { log } from './log';
+import { removeOwnParts } from './part_file';
 import { resolveAppPath } from './paths';
 import { BUSY_CLOSE, CHANNEL_PATH } from '../platform/channel_protocol';
 
@@ -160,6 +161,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let allowedHosts = new Set<string>();
   let uploads = 0;
   let page: WebSocket | null = null;
+  /** The sessions of pages, kept until the host stops so that it can end their processes. */
+  const sessions = new Set<Session>();
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE, perMessageDeflate: false });
 
@@ -311,7 +314,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         if (page === ws) page = null;
         log('page disconnected');
       });
-      serveChannel(ws, { config, makeHandlers: options.makeHandlers });
+      const session = serveChannel(ws, { config, makeHandlers: options.makeHandlers });
+      sessions.add(session);
+      ws.once('close', () => {
+        // Its processes were killed as the page went; they may take a moment to exit.
+        setTimeout(() => sessions.delete(session), 5000).unref();
+      });
     });
   }
 
@@ -347,14 +355,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     origin,
     port,
     token,
-    close() {
+    /** Stops: every page's processes end before it answers, and their temporaries are gone. */
+    async close() {
+      const closed = new Promise<void>((done) => server.close(() => done()));
       for (const ws of wss.clients) ws.terminate();
       page?.terminate();
-      return new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-        wss.close();
-      });
+      server.closeAllConnections();
+      wss.close();
+      await Promise.all([...sessions].map((session) => session.closeAndWait()));
+      sessions.clear();
+      // The handlers remove their temporaries as their programs end; what is left goes here.
+      await new Promise((done) => setImmediate(done));
+      removeOwnParts(config.root, true);
+      if (config.settings.LUMIVO_GALLERY) removeOwnParts(config.settings.LUMIVO_GALLERY, false);
+      await closed;
     },
   };
 }
