@@ -102,7 +102,7 @@ async function openApp(): Promise<Page> {
   context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.server.origin });
   const page = await context.newPage();
-  await page.goto(host.server.url);
+  await page.goto(host.server.newAddress());
   await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
   await page.getByTestId('home-pane').waitFor({ timeout: 20_000 });
   return page;

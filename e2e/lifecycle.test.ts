@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ensureBuiltPage, launchChromium } from '../test_support/browser';
+import { ensureBuiltPage, launchChromium, launchChromiumProfile } from '../test_support/browser';
 import { freePort, startHostProcess, type HostProcess } from '../test_support/host_process';
 import { testPicture } from '../test_support/pictures';
 
@@ -182,10 +182,43 @@ describe('the page lifecycle', () => {
     await page.close();
     await restartHost();
     page = await context!.newPage();
-    // The cookie of the first start still opens the page: the address is the plain origin.
+    // The credential of the first start still opens the page: the address is the plain origin.
     await page.goto(host!.origin);
     await expectProject(page, sizeLabel);
     await page.screenshot({ path: join(SHOTS, 'restored-project.png') });
+  });
+
+  it('opens with the plain address after the browser is closed and launched again on its profile, and after a host restart', { timeout: 120_000 }, async () => {
+    root = mkdtempSync(join(tmpdir(), 'lumivo-lifecycle-'));
+    port = await freePort();
+    host = await startHostProcess(root, port);
+    const profile = mkdtempSync(join(tmpdir(), 'lumivo-lifecycle-profile-'));
+    try {
+      let own = await launchChromiumProfile(profile);
+      let page = own.pages()[0] ?? (await own.newPage());
+      await page.goto(host.url);
+      await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
+      await page.getByTestId('home-pane').waitFor({ timeout: 20_000 });
+      await addThreePictures(page);
+      await sessionHolds((s) => s.lines.length === 3);
+      await own.close();
+
+      own = await launchChromiumProfile(profile);
+      page = own.pages()[0] ?? (await own.newPage());
+      await page.goto(host.origin);
+      await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(3);
+      await own.close();
+
+      await restartHost();
+      own = await launchChromiumProfile(profile);
+      page = own.pages()[0] ?? (await own.newPage());
+      await page.goto(host!.origin);
+      await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(3);
+      await page.screenshot({ path: join(SHOTS, 'relaunched-browser.png') });
+      await own.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 
   it('tells on reopening that a production did not finish when its tab closed, the project intact', { timeout: 120_000 }, async () => {

@@ -50,7 +50,7 @@ beforeAll(async () => {
   context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
   page = await context.newPage();
   page.on('console', (m) => logLines.push(m.text()));
-  await page.goto(host.server.url);
+  await page.goto(host.server.newAddress());
   await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
   await page.getByTestId('home-pane').waitFor({ timeout: 20_000 });
   await pick(() => page.getByRole('button', { name: '选择图片', exact: true }).click(), [pic('portrait.jpg'), pic('landscape.jpg'), pic('square.png')]);

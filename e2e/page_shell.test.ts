@@ -21,9 +21,9 @@ describe('the page shell in Chromium', () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     try {
       const page = await context.newPage();
-      await page.goto(host.server.url);
-      // The token is traded for the cookie and leaves the address bar.
-      expect(page.url()).toBe(`${host.server.origin}/`);
+      await page.goto(host.server.newAddress());
+      // The token is traded for the page's credential and leaves the address bar.
+      await page.waitForURL(`${host.server.origin}/`, { timeout: 15_000 });
       const frame = page.getByTestId('phone-frame');
       await frame.getByText('Lumivo', { exact: true }).waitFor({ timeout: 15_000 });
       // A channel round trip: the consent dialog comes only after the host answered the preference.
@@ -31,26 +31,50 @@ describe('the page shell in Chromium', () => {
       await consent.waitFor({ timeout: 15_000 });
       const box = await frame.boundingBox();
       expect(box?.width).toBe(412);
+      // The credential is the page's own; no cookie holds anything.
+      expect(await page.evaluate(() => [document.cookie, localStorage.getItem('lumivo.access')?.length])).toEqual(['', 43]);
+      expect(await context.cookies()).toEqual([]);
 
-      // A second tab is refused, and says why.
+      // A second tab waits, says why, and opens by itself once the first is gone.
       const second = await context.newPage();
       await second.goto(`${host.server.origin}/`);
-      await second.getByText('Lumivo 已在另一个标签页中打开').waitFor({ timeout: 15_000 });
+      await second.getByTestId('reconnecting').getByText('Lumivo 已在另一个页面中打开').waitFor({ timeout: 15_000 });
       expect(await consent.isVisible()).toBe(true);
+      await second.waitForTimeout(2500);
+      expect(await second.getByTestId('reconnecting').textContent()).toContain('Lumivo 已在另一个页面中打开');
+      await page.close();
+      await second.getByTestId('reconnecting').waitFor({ state: 'detached', timeout: 15_000 });
+      await second.getByTestId('phone-frame').getByText('服务条款及隐私声明').waitFor({ timeout: 15_000 });
     } finally {
       await context.close();
     }
   });
 
-  it('refuses a browser without the token', async () => {
-    const context = await browser.newContext();
+  it('refuses a browser without the token, and opens the printed address once only', async () => {
+    const address = host.server.newAddress();
+    const first = await browser.newContext();
+    const other = await browser.newContext();
     try {
-      const page = await context.newPage();
-      const answer = await page.goto(`${host.server.origin}/`);
-      expect(answer?.status()).toBe(401);
-      expect(await page.textContent('body')).toMatch(/访问令牌/);
+      const page = await first.newPage();
+      await page.goto(address);
+      await page.getByText('服务条款及隐私声明').waitFor({ timeout: 15_000 });
+      await page.close();
+
+      const stranger = await other.newPage();
+      await stranger.goto(`${host.server.origin}/`);
+      await stranger.getByTestId('closed').getByText(/无权访问.*打印的地址/).waitFor({ timeout: 15_000 });
+      const again = await stranger.goto(address);
+      expect(again?.status()).toBe(403);
+      expect(await stranger.textContent('body')).toMatch(/只能打开一次.*已经打开的 Lumivo 页面.*重新启动主机/s);
+      expect(await stranger.evaluate(() => localStorage.getItem('lumivo.access'))).toBeNull();
+
+      // The browser that opened it still gets in with the plain address.
+      const back = await first.newPage();
+      await back.goto(`${host.server.origin}/`);
+      await back.getByText('服务条款及隐私声明').waitFor({ timeout: 15_000 });
     } finally {
-      await context.close();
+      await first.close();
+      await other.close();
     }
   });
 });

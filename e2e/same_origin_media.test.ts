@@ -1,13 +1,14 @@
-// A page of another local port cannot embed the user's files, though the browser sends it the
-// app's cookie (cookies do not separate ports); the app's own page shows them.
+// A page of another local port that the same browser visits learns nothing that opens the
+// channel or a file: the app's credential is in its own origin's storage, no cookie holds it,
+// and file URLs carry a capability of one file; the host refuses such a page's requests too.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../test_support/browser';
+import { launchChromium, startE2eHost } from '../test_support/browser';
 import { makePicture } from '../test_support/frame_colour';
-import { startTestHost, type TestHost } from '../test_support/test_host';
+import type { TestHost } from '../test_support/test_host';
 import { setLogSink, type LogSink } from '../src/host/log';
 
 let browser: Browser;
@@ -16,6 +17,8 @@ let other: Server;
 let otherOrigin: string;
 let picture: string;
 const hostLog: string[] = [];
+/** Every request the other port's server got: its headers and URL. */
+const otherHeard: string[] = [];
 let previousSink: LogSink;
 
 /** Loads `src` as an <img> in the page; answers its width, or 'error' when it did not load. */
@@ -35,10 +38,13 @@ function loadImage(page: Page, src: string): Promise<number | 'error'> {
 
 beforeAll(async () => {
   previousSink = setLogSink((line) => hostLog.push(line));
-  host = await startTestHost();
+  host = await startE2eHost();
   picture = join(host.config.filesDir, 'red.png');
   makePicture(picture, 'red', 40, 30);
-  other = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>other</title>'));
+  other = createServer((req, res) => {
+    otherHeard.push(JSON.stringify(req.headers) + req.url);
+    res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>other</title>');
+  });
   await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
   otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
   browser = await launchChromium();
@@ -51,21 +57,47 @@ afterAll(async () => {
   setLogSink(previousSink);
 });
 
-describe('pictures of the data root', () => {
-  it("load in the app's own page and fail in a page of another 127.0.0.1 port", async () => {
+describe('a page of another 127.0.0.1 port', () => {
+  it("learns nothing that opens the channel or a file, and cannot embed the user's pictures", async () => {
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
-      await page.goto(host.server.url);
-      const src = `${host.server.origin}/file?path=${encodeURIComponent(picture)}`;
-      expect(await loadImage(page, src)).toBe(40);
+      await page.goto(host.server.newAddress());
+      await page.getByText('服务条款及隐私声明').waitFor({ timeout: 15_000 });
+      const credential = await page.evaluate(() => localStorage.getItem('lumivo.access'));
+      expect(credential).toBe(host.credential);
+      const signed = `${host.server.origin}${host.fileUrl(picture)}`;
+      // The app's own page shows a picture through its signed URL, and not without it.
+      expect(await loadImage(page, signed)).toBe(40);
+      expect(await loadImage(page, signed.replace(/&cap=.*$/, ''))).toBe('error');
 
-      // The same browser, holding the app's cookie, on a page of another port.
-      await page.goto(otherOrigin);
+      // The same browser on a page of another port.
+      const visitor = await context.newPage();
+      await visitor.goto(`${otherOrigin}/page?x=1`);
+      await visitor.evaluate(() => fetch('/beacon', { credentials: 'include' }));
+      expect(await visitor.evaluate(() => [document.cookie, localStorage.getItem('lumivo.access')])).toEqual(['', null]);
+      expect(await context.cookies(host.server.origin)).toEqual([]);
+      expect(otherHeard.length).toBeGreaterThanOrEqual(2);
+      const captured = otherHeard.join('\n');
+      expect(captured).not.toContain(credential!);
+      expect(captured).not.toContain('cap=');
+      expect(captured).not.toMatch(/lumivo/i);
+
+      // Even a signed URL that leaked does not embed there: the host refuses the request itself.
       hostLog.length = 0;
-      expect(await loadImage(page, src)).toBe('error');
-      // Refused by the host itself, not only by the browser's reading of the answer.
+      expect(await loadImage(visitor, signed)).toBe('error');
       expect(hostLog).toContain('refused GET /file: 403');
+      // Nor does its channel open for that page.
+      const channel = await visitor.evaluate(
+        (url) =>
+          new Promise<string>((done) => {
+            const ws = new WebSocket(url);
+            ws.onopen = () => done('open');
+            ws.onerror = () => done('refused');
+          }),
+        `${host.server.origin.replace('http', 'ws')}/channel`,
+      );
+      expect(channel).toBe('refused');
     } finally {
       await context.close();
     }

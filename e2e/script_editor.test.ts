@@ -42,7 +42,7 @@ async function openProject(texts: string[], phone: boolean): Promise<Page> {
   host = await startE2eHost();
   context = await browser.newContext(phone ? { viewport: PHONE, hasTouch: true, isMobile: true } : { viewport: { width: 1280, height: 960 } });
   const page = await context.newPage();
-  await page.goto(host.server.url);
+  await page.goto(host.server.newAddress());
   await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '选择图片', exact: true }).click({ timeout: 20_000 });

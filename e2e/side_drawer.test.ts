@@ -54,7 +54,7 @@ async function openApp(options: OpenOptions = {}): Promise<Page> {
   const viewport = { width: options.phoneWidth ?? PHONE.width, height: PHONE.height };
   context = await browser.newContext(phone ? { viewport, hasTouch: true, isMobile: true } : { viewport: { width: 1280, height: 960 } });
   const page = await context.newPage();
-  await page.goto(host.server.url);
+  await page.goto(host.server.newAddress());
   await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
   await page.getByTestId('home-pane').waitFor({ timeout: 20_000 });
   return page;

@@ -33,7 +33,7 @@ async function open(options: Omit<TestHostOptions, 'distDir'> = {}): Promise<Pag
   host = await startTestHost({ distDir: DIST_DIR, ...options });
   context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
   const page = await context.newPage();
-  await page.goto(host.server.url);
+  await page.goto(host.server.newAddress());
   return page;
 }
 

@@ -58,7 +58,7 @@ async function openApp(phone = false): Promise<Page> {
   utimesSync(join(worksFolder(), 'video1700000000000.mp4'), new Date(1_700_000_000_000), new Date(1_700_000_000_000));
   context = await browser.newContext(phone ? { viewport: PHONE, hasTouch: true, isMobile: true } : { viewport: { width: 1280, height: 960 } });
   const page = await context.newPage();
-  await page.goto(host.server.url);
+  await page.goto(host.server.newAddress());
   await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
   await page.getByTestId('home-pane').waitFor({ timeout: 20_000 });
   return page;

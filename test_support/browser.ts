@@ -37,6 +37,18 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
   });
 }
 
+/** Chromium with the profile folder `userDataDir` kept between launches, as a user's browser. */
+export function launchChromiumProfile(userDataDir: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    timeout: 60_000,
+    viewport: { width: 1280, height: 960 },
+    ...options,
+  });
+}
+
 /** A host on a temporary data root and a free port, serving the built page. */
 export async function startE2eHost(settings?: HostSettings): Promise<TestHost> {
   ensureBuiltPage();
@@ -51,7 +63,7 @@ export async function openTab(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 960 }, ...options });
   const page = await context.newPage();
-  await page.goto(host.server.url);
+  await page.goto(host.server.newAddress());
   return { context, page };
 }
 

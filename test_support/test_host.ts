@@ -4,7 +4,9 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { ChannelClient, type ChannelClientOptions, type SocketLike } from '../src/platform/channel_client';
+import { ChannelClient, fileUrl, type ChannelClientOptions, type SocketLike } from '../src/platform/channel_client';
+import { ACCESS_PATH } from '../src/platform/channel_protocol';
+import { PageAccess } from '../src/host/page_access';
 import type { HandlersFactory } from '../src/host/channel_server';
 import { makeHostConfig, type HostConfig } from '../src/host/context';
 import { startServer, type RunningServer } from '../src/host/server';
@@ -27,13 +29,19 @@ export interface TestHost {
   root: string;
   config: HostConfig;
   server: RunningServer;
-  /** The cookie header value that the token exchange gives, e.g. "lumivo_1234=…". */
-  cookie: string;
+  /** The page's credential that the token exchange gives. */
+  credential: string;
+  /** The page's file key, as the channel gives it. */
+  fileKey: Uint8Array;
+  /** `/file?path=…&cap=…`: the signed URL path of a file, as the page makes it. */
+  fileUrl(path: string): string;
   /** An HTTP request to the host; Host is `127.0.0.1:<port>` unless given. */
   request(path: string, options?: RequestOptions): Promise<HttpAnswer>;
-  /** Opens a raw channel socket with these headers (cookie and origin of the app by default). */
+  /** Opens a raw channel socket with these headers (the app's origin by default); it sends nothing itself. */
   socket(headers?: Record<string, string>): WebSocket;
-  /** A page-side channel client, with the app's cookie and origin; `options` add to its own. */
+  /** A raw channel socket of the app's origin that sends the credential first. */
+  pageSocket(): WebSocket;
+  /** A page-side channel client, with the app's credential and origin; `options` add to its own. */
   client(options?: Pick<ChannelClientOptions, 'reconnect' | 'reconnectDelayMs'>): ChannelClient;
   /** Ends the server, as a stopped host, and starts a new one on the same data root and port. */
   restart(): Promise<void>;
@@ -83,34 +91,50 @@ export function rawRequest(port: number, path: string, options: RequestOptions =
   });
 }
 
-/** Trades the server's token for its cookie; answers the Cookie header value. */
-export async function exchangeToken(server: RunningServer): Promise<string> {
-  const answer = await rawRequest(server.port, `/?token=${encodeURIComponent(server.token)}`);
-  const setCookie = answer.headers['set-cookie']?.[0];
-  if (answer.status !== 303 || !setCookie) throw new Error(`The token exchange answered ${answer.status}`);
-  return setCookie.split(';')[0];
+/** Trades the token of a printed `address` for the page's credential, as the page does. */
+export async function exchangeToken(address: string): Promise<string> {
+  const url = new URL(address);
+  const answer = await rawRequest(Number(url.port), ACCESS_PATH, {
+    method: 'POST',
+    headers: { origin: url.origin, 'content-type': 'application/json' },
+    body: JSON.stringify({ token: url.searchParams.get('token') }),
+  });
+  const { credential } = (answer.status === 200 ? JSON.parse(answer.text) : {}) as { credential?: string };
+  if (!credential) throw new Error(`The token exchange answered ${answer.status}: ${answer.text}`);
+  return credential;
+}
+
+/** The file key that the host of `root` gives the page of `origin`. */
+export function fileKeyOf(root: string, origin: string): Uint8Array {
+  return new PageAccess(readFileSync(join(root, 'access_secret'), 'utf8').trim()).fileKey(origin);
+}
+
+/** A page-side channel client of `origin` holding `credential`; `options` add to its own. */
+export function pageClient(
+  origin: string,
+  credential: string,
+  options: Pick<ChannelClientOptions, 'reconnect' | 'reconnectDelayMs' | 'openSocket' | 'credential'> = {},
+): ChannelClient {
+  return new ChannelClient({
+    openSocket: (at) => {
+      const ws = new WebSocket(at, { origin });
+      ws.on('error', () => {});
+      return ws as unknown as SocketLike;
+    },
+    credential: () => credential,
+    ...options,
+    origin,
+    fetch: (input, init) => {
+      const headers = new Headers(init?.headers);
+      headers.set('origin', origin);
+      return fetch(input, { ...init, headers });
+    },
+  });
 }
 
 /** A page-side channel client of the host that printed `address` (a host of its own process, say). */
 export async function clientForAddress(address: string): Promise<ChannelClient> {
-  const url = new URL(address);
-  const answer = await rawRequest(Number(url.port), `${url.pathname}${url.search}`);
-  const cookie = answer.headers['set-cookie']?.[0]?.split(';')[0];
-  if (answer.status !== 303 || !cookie) throw new Error(`The token exchange answered ${answer.status}`);
-  const client = new ChannelClient({
-    origin: url.origin,
-    openSocket: (at) => {
-      const ws = new WebSocket(at, { headers: { cookie }, origin: url.origin });
-      ws.on('error', () => {});
-      return ws as unknown as SocketLike;
-    },
-    fetch: (input, init) => {
-      const headers = new Headers(init?.headers);
-      headers.set('cookie', cookie);
-      headers.set('origin', url.origin);
-      return fetch(input, { ...init, headers });
-    },
-  });
+  const client = pageClient(new URL(address).origin, await exchangeToken(address));
   await client.ready;
   return client;
 }
@@ -127,8 +151,9 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   const config = makeHostConfig(root, settings);
   let server = await startServer({ config, port: 0, distDir, makeHandlers: options.makeHandlers });
   let running = true;
-  const cookie = await exchangeToken(server);
-  const appHeaders = { cookie, origin: server.origin };
+  const credential = await exchangeToken(server.newAddress());
+  const fileKey = fileKeyOf(config.root, server.origin);
+  const appHeaders = { origin: server.origin };
   const clients: ChannelClient[] = [];
   const sockets: WebSocket[] = [];
 
@@ -152,21 +177,18 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     get server() {
       return server;
     },
-    cookie,
+    credential,
+    fileKey,
+    fileUrl: (path) => fileUrl(path, '', fileKey),
     request: (path, req) => rawRequest(server.port, path, req),
     socket,
+    pageSocket() {
+      const ws = socket();
+      ws.once('open', () => ws.send(JSON.stringify({ auth: credential })));
+      return ws;
+    },
     client(more = {}) {
-      const client = new ChannelClient({
-        ...more,
-        origin: server.origin,
-        openSocket: () => socket() as unknown as SocketLike,
-        fetch: (input, init) => {
-          const headers = new Headers(init?.headers);
-          headers.set('cookie', cookie);
-          headers.set('origin', server.origin);
-          return fetch(input, { ...init, headers });
-        },
-      });
+      const client = pageClient(server.origin, credential, { ...more, openSocket: () => socket() as unknown as SocketLike });
       clients.push(client);
       return client;
     },

@@ -11,6 +11,7 @@ import { PageDrawer } from '../../src/app/orvo_ui/ui/page_drawer';
 import { Clause, Privacy } from '../../src/app/res/privacy';
 import { bindPlatform } from '../../src/platform/binding';
 import { ChannelClient, fileUrl } from '../../src/platform/channel_client';
+import { claimAddressToken } from '../../src/platform/page_access';
 import { installBackKey } from '../../src/platform/ui/back_key';
 import { BroadcastStream } from '../../src/app/util/broadcast_stream';
 import { Navigator } from '../../src/platform/ui/navigator';
@@ -18,6 +19,8 @@ import { useFrameSize } from '../../src/platform/ui/phone_frame';
 import { MaterialPageRoute } from '../../src/platform/ui/routes';
 import { renderTestPage } from '../test_page/test_page';
 
+// The test opens the printed address: its token becomes the page's credential first.
+await claimAddressToken();
 const client = new ChannelClient();
 bindPlatform(client.binding());
 

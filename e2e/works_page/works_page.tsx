@@ -6,12 +6,15 @@ import { VideoList } from '../../src/app/drawer/video_list_pape';
 import { MPath } from '../../src/app/storage/path_manage';
 import { bindPlatform } from '../../src/platform/binding';
 import { ChannelClient } from '../../src/platform/channel_client';
+import { claimAddressToken } from '../../src/platform/page_access';
 import { installBackKey } from '../../src/platform/ui/back_key';
 import { CupertinoPageRoute } from '../../src/platform/ui/cupertino_route';
 import { Navigator } from '../../src/platform/ui/navigator';
 import { MaterialPageRoute } from '../../src/platform/ui/routes';
 import { renderTestPage } from '../test_page/test_page';
 
+// The test opens the printed address: its token becomes the page's credential first.
+await claimAddressToken();
 const client = new ChannelClient();
 bindPlatform(client.binding());
 

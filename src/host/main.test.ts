@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../test_support/host_process';
-import { childProcessesNamed, clientForAddress, rawRequest, waitFor } from '../../test_support/test_host';
+import { childProcessesNamed, clientForAddress, exchangeToken, pageClient, rawRequest, waitFor } from '../../test_support/test_host';
 
 const base = mkdtempSync(join(tmpdir(), 'lumivo-main-'));
 const running = new Set<ChildProcess>();
@@ -43,7 +43,7 @@ function startMain(home: string): Started {
 }
 
 describe('./lumivo start', () => {
-  it('prints the address with the token, which opens the page; the token stays out of the log', async () => {
+  it('prints the address with the token, which opens the page once; the token stays out of the log', async () => {
     const main = startMain(join(base, 'home'));
     try {
       let printed: RegExpExecArray | null = null;
@@ -52,12 +52,13 @@ describe('./lumivo start', () => {
         20_000,
         'the address',
       );
-      const [, port, token] = printed!;
-      const answer = await rawRequest(Number(port), `/?token=${token}`);
-      expect(answer.status).toBe(303);
-      const cookie = answer.headers['set-cookie']?.[0].split(';')[0] ?? '';
-      expect((await rawRequest(Number(port), '/', { headers: { cookie } })).status).not.toBe(401);
-      expect((await rawRequest(Number(port), '/')).status).toBe(401);
+      const [address, port, token] = printed!;
+      expect((await rawRequest(Number(port), `/?token=${token}`)).status).toBe(200);
+      const client = pageClient(new URL(address).origin, await exchangeToken(address));
+      expect(await client.call('folders', 'externalFilesDir', [])).toMatch(/\/files$/);
+      client.close();
+      // The address has opened the page once: now it says so.
+      expect((await rawRequest(Number(port), `/?token=${token}`)).status).toBe(403);
       expect(main.stderr()).toContain('host listening on');
       expect(main.stderr()).not.toContain(token);
     } finally {

@@ -1,3 +1,4 @@
+import { capabilityQuery, UPLOAD_SCOPE } from '../platform/file_capability';
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,10 +32,10 @@ const modeOf = (path: string) => statSync(path).mode & 0o777;
 
 describe('what the host makes is private to its user', () => {
   it('a fresh data root, its folders, a picture, the backup, a produced MP4 and its gallery copy', async () => {
-    const upload = await host.request('/upload?ext=png', {
+    const upload = await host.request(`/upload?ext=png&${capabilityQuery(UPLOAD_SCOPE, host.fileKey)}`, {
       method: 'PUT',
       body: 'picture bytes',
-      headers: { cookie: host.cookie, origin: host.server.origin },
+      headers: { origin: host.server.origin },
     });
     expect(upload.status).toBe(200);
     const picture = (JSON.parse(upload.text) as { path: string }).path;

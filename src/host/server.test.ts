@@ -4,8 +4,19 @@ import { basename, dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { setLogSink, type LogSink } from './log';
-import { BUSY_CLOSE } from '../platform/channel_protocol';
-import { childProcessesNamed, rawRequest, startTestHost, tempFolder, waitFor, type TestHost } from '../../test_support/test_host';
+import { fileUrl } from '../platform/channel_client';
+import { ACCESS_PATH, BUSY_CLOSE, NO_ACCESS_CLOSE } from '../platform/channel_protocol';
+import {
+  assetScope,
+  CAPABILITY_LIFE_S,
+  CAPABILITY_STEP_S,
+  capabilityQuery,
+  fileScope,
+  makeCapability,
+  toBase64Url,
+  UPLOAD_SCOPE,
+} from '../platform/file_capability';
+import { childProcessesNamed, exchangeToken, rawRequest, startTestHost, tempFolder, waitFor, type TestHost } from '../../test_support/test_host';
 
 let host: TestHost;
 let outside: string;
@@ -43,66 +54,143 @@ afterAll(async () => {
 
 describe('access', () => {
   const port = () => host.server.port;
+  const bytes = () => join(host.config.filesDir, 'bytes.bin');
+  const other = () => join(host.config.filesDir, 'other.bin');
 
   it.each([
-    ['no cookie', '/', {}, 401],
-    ['no cookie on the file route', '/file?path=/etc/hostname', {}, 401],
-    ['no cookie on the font asset', '/asset/font', {}, 401],
-    ['a same-site request (another local port)', '/', { cookie: 'APP', 'sec-fetch-site': 'same-site' }, 403],
-    ['a cross-site request', '/', { cookie: 'APP', 'sec-fetch-site': 'cross-site' }, 403],
-    ['a same-origin request', '/', { cookie: 'APP', 'sec-fetch-site': 'same-origin' }, 200],
-    ['a typed address', '/', { cookie: 'APP', 'sec-fetch-site': 'none' }, 200],
-    ['a wrong cookie', '/', { cookie: 'lumivo_PORT=wrong' }, 401],
-    ['a wrong token', '/?token=wrong', {}, 401],
-    ['an empty token', '/?token=', {}, 401],
-    ['a foreign Host (DNS rebinding)', '/', { cookie: 'APP', host: 'evil.example:PORT' }, 403],
-    ['a Host on another port', '/', { cookie: 'APP', host: '127.0.0.1:1' }, 403],
-    ['a foreign Origin', '/', { cookie: 'APP', origin: 'http://evil.example' }, 403],
-    ['the null Origin', '/', { cookie: 'APP', origin: 'null' }, 403],
-    ['an Origin of another local port', '/', { cookie: 'APP', origin: 'http://127.0.0.1:1' }, 403],
-    ['the app cookie', '/', { cookie: 'APP' }, 200],
-    ['the app cookie through localhost', '/', { cookie: 'APP', host: 'localhost:PORT' }, 200],
-    ['the app cookie and Origin', '/', { cookie: 'APP', origin: 'ORIGIN' }, 200],
+    ['the page bundle, which holds no secret', '/', {}, 200],
+    ['no capability on the file route', '/file?path=/etc/hostname', {}, 401],
+    ['no capability on a file of the data root', 'BARE', {}, 401],
+    ["another file's capability", 'OTHER', {}, 401],
+    ['a capability that has expired', 'EXPIRED', {}, 401],
+    ['a capability made with another key', 'FOREIGN', {}, 401],
+    ['a capability of 127.0.0.1 through localhost', 'SIGNED', { host: 'localhost:PORT' }, 401],
+    ['no capability on the font asset', '/asset/font', {}, 401],
+    ['a same-site request (another local port)', 'SIGNED', { 'sec-fetch-site': 'same-site' }, 403],
+    ['a cross-site request', 'SIGNED', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['a same-origin request', 'SIGNED', { 'sec-fetch-site': 'same-origin' }, 200],
+    ['a typed address', '/', { 'sec-fetch-site': 'none' }, 200],
+    ['a wrong token', '/?token=wrong', {}, 403],
+    ['an empty token', '/?token=', {}, 403],
+    ['a foreign Host (DNS rebinding)', 'SIGNED', { host: 'evil.example:PORT' }, 403],
+    ['a Host on another port', '/', { host: '127.0.0.1:1' }, 403],
+    ['a foreign Origin', 'SIGNED', { origin: 'http://evil.example' }, 403],
+    ['the null Origin', '/', { origin: 'null' }, 403],
+    ['an Origin of another local port', 'SIGNED', { origin: 'http://127.0.0.1:1' }, 403],
+    ['the page through localhost', '/', { host: 'localhost:PORT' }, 200],
+    ['the app Origin', 'SIGNED', { origin: 'ORIGIN' }, 200],
+    ['a file capability', 'SIGNED', {}, 200],
   ])('%s → %s', async (_name, path, headers: Record<string, string>, status) => {
-    const fill = (v: string) =>
-      v === 'APP' ? host.cookie : v === 'ORIGIN' ? host.server.origin : v.replace('PORT', String(port()));
+    writeFileSync(other(), 'other');
+    const fill = (v: string) => (v === 'ORIGIN' ? host.server.origin : v.replace('PORT', String(port())));
     const filled = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, fill(v)]));
-    const answer = await host.request(path, { headers: filled });
+    const signed = host.fileUrl(bytes());
+    const target =
+      {
+        SIGNED: signed,
+        BARE: signed.replace(/&cap=.*$/, ''),
+        OTHER: signed.replace(encodeURIComponent(bytes()), encodeURIComponent(other())),
+        EXPIRED: fileUrl(bytes(), '', host.fileKey).replace(/cap=.*$/, `cap=${makeCapability(host.fileKey, fileScope(bytes()), Date.now() - (CAPABILITY_LIFE_S + CAPABILITY_STEP_S) * 1000)}`),
+        FOREIGN: fileUrl(bytes(), '', new Uint8Array(32).fill(7)),
+      }[path] ?? path;
+    const answer = await host.request(target, { headers: filled });
     expect(answer.status).toBe(status);
-    if (status === 401) expect(answer.text).toMatch(/访问令牌/);
+    if (status === 401) expect(answer.text).toMatch(/无权访问/);
     // What a browser shows of a refusal is Chinese, like the app.
     if (status >= 400) expect(answer.text).toMatch(/\p{Script=Han}/u);
-    if (status === 200) expect(answer.text).toContain('<title>Lumivo</title>');
+    if (status === 200) expect(answer.text).toMatch(path === '/' ? /<title>Lumivo<\/title>/ : /^0123456789$/);
   });
 
-  it('trades the token for an HttpOnly, SameSite=Strict cookie holding another secret', async () => {
-    const answer = await host.request(`/?token=${host.server.token}`);
-    expect(answer.status).toBe(303);
-    expect(answer.headers.location).toBe('/');
-    const setCookie = answer.headers['set-cookie']?.[0] ?? '';
-    expect(setCookie).toMatch(/; HttpOnly/);
-    expect(setCookie).toMatch(/; SameSite=Strict/);
-    expect(setCookie).toMatch(/; Path=\//);
-    expect(setCookie).not.toContain(host.server.token);
-    const page = await host.request('/', { headers: { cookie: setCookie.split(';')[0] } });
-    expect(page.status).toBe(200);
-    expect(page.headers['cache-control']).toBe('no-cache');
+  it('trades a printed token once for a credential of the page origin; the used address then says what to do', async () => {
+    const address = host.server.newAddress();
+    const path = address.slice(host.server.origin.length);
+    const opened = await host.request(path);
+    expect(opened.status).toBe(200);
+    expect(opened.text).toContain('<title>Lumivo</title>');
+    expect(opened.headers['set-cookie']).toBeUndefined();
+
+    const credential = await exchangeToken(address);
+    expect(credential).toBe(host.credential);
+    expect(credential).not.toContain(new URL(address).searchParams.get('token'));
+    expect(credential).not.toBe(readFileSync(join(host.root, 'access_secret'), 'utf8').trim());
+    await expect(exchangeToken(address)).rejects.toThrow(/403/);
+
+    const again = await host.request(path);
+    expect(again.status).toBe(403);
+    expect(again.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(again.text).toMatch(/只能打开一次/);
+    expect(again.text).toMatch(/已经打开的 Lumivo 页面/);
+    expect(again.text).toMatch(/重新启动主机/);
+    expect(again.text).toContain(`<a href="/">${host.server.origin}/</a>`);
   });
 
   it.each([
-    ['no cookie', { origin: 'ORIGIN' }, 401],
-    ['a wrong cookie', { cookie: 'lumivo_PORT=x', origin: 'ORIGIN' }, 401],
-    ['no Origin', { cookie: 'APP' }, 403],
-    ['a foreign Origin', { cookie: 'APP', origin: 'http://evil.example' }, 403],
-    ['an Origin of another local port', { cookie: 'APP', origin: 'http://127.0.0.1:1' }, 403],
-    ['a foreign Host', { cookie: 'APP', origin: 'ORIGIN', host: 'evil.example:PORT' }, 403],
-    ['a same-site fetch', { cookie: 'APP', origin: 'ORIGIN', 'sec-fetch-site': 'same-site' }, 403],
-    ['the app cookie and Origin', { cookie: 'APP', origin: 'ORIGIN' }, 'open'],
+    ['no Origin', {}],
+    ['a foreign Origin', { origin: 'http://evil.example' }],
+    ['a same-site request', { origin: 'ORIGIN', 'sec-fetch-site': 'same-site' }],
+  ])('refuses a token exchange with %s, and the token still opens the page after it', async (_name, headers: Record<string, string>) => {
+    const address = host.server.newAddress();
+    const filled = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v === 'ORIGIN' ? host.server.origin : v]));
+    const token = new URL(address).searchParams.get('token');
+    const answer = await host.request(ACCESS_PATH, { method: 'POST', headers: { 'content-type': 'application/json', ...filled }, body: JSON.stringify({ token }) });
+    expect(answer.status).toBe(403);
+    expect(answer.text).not.toMatch(/credential/);
+    expect(await exchangeToken(address)).toBe(host.credential);
+  });
+
+  it('binds the credential to the origin: one traded through localhost opens no channel of 127.0.0.1', async () => {
+    const address = host.server.newAddress();
+    const answer = await host.request(ACCESS_PATH, {
+      method: 'POST',
+      headers: { host: `localhost:${port()}`, origin: `http://localhost:${port()}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ token: new URL(address).searchParams.get('token') }),
+    });
+    const { credential } = JSON.parse(answer.text) as { credential: string };
+    expect(credential).not.toBe(host.credential);
+    const ws = host.socket();
+    ws.once('open', () => ws.send(JSON.stringify({ auth: credential })));
+    expect(await closeOf(ws)).toEqual({ code: NO_ACCESS_CLOSE.code, reason: NO_ACCESS_CLOSE.reason });
+  });
+
+  it.each([
+    ['no Origin', {}, 403],
+    ['a foreign Origin', { origin: 'http://evil.example' }, 403],
+    ['an Origin of another local port', { origin: 'http://127.0.0.1:1' }, 403],
+    ['a foreign Host', { origin: 'ORIGIN', host: 'evil.example:PORT' }, 403],
+    ['a same-site fetch', { origin: 'ORIGIN', 'sec-fetch-site': 'same-site' }, 403],
+    ['the app Origin', { origin: 'ORIGIN' }, 'open'],
   ])('a channel upgrade with %s', async (_name, headers: Record<string, string>, outcome) => {
-    const fill = (v: string) =>
-      v === 'APP' ? host.cookie : v === 'ORIGIN' ? host.server.origin : v.replace('PORT', String(host.server.port));
+    const fill = (v: string) => (v === 'ORIGIN' ? host.server.origin : v.replace('PORT', String(host.server.port)));
     const filled = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, fill(v)]));
     expect(await upgradeOutcome(host.socket(filled))).toBe(outcome);
+  });
+
+  it.each([
+    ['a wrong credential', () => ({ auth: 'wrong' })],
+    ['an empty credential', () => ({ auth: '' })],
+    ['the access secret itself', () => ({ auth: readFileSync(join(host.root, 'access_secret'), 'utf8').trim() })],
+    ['a call instead of the credential', () => ({ id: 1, channel: 'settings', method: 'get', args: ['LUMIVO_TENCENT_SECRET_KEY'] })],
+  ])('closes a channel whose first message is %s, and answers nothing', async (_name, first) => {
+    const ws = host.socket();
+    const heard: string[] = [];
+    ws.on('message', (m) => heard.push(m.toString()));
+    ws.once('open', () => {
+      ws.send(JSON.stringify(first()));
+      ws.send(JSON.stringify({ id: 2, channel: 'folders', method: 'externalFilesDir', args: [] }));
+    });
+    expect(await closeOf(ws)).toEqual({ code: NO_ACCESS_CLOSE.code, reason: NO_ACCESS_CLOSE.reason });
+    expect(heard).toEqual([]);
+  });
+
+  it('lets in a channel whose first message is the credential, and gives it the file key', async () => {
+    const ws = host.pageSocket();
+    const first = await new Promise<string>((done) => ws.once('message', (m) => done(m.toString())));
+    expect(JSON.parse(first)).toEqual({ auth: 'ok', fileKey: toBase64Url(host.fileKey) });
+    ws.send(JSON.stringify({ id: 1, channel: 'folders', method: 'externalFilesDir', args: [] }));
+    const answer = await new Promise<string>((done) => ws.once('message', (m) => done(m.toString())));
+    expect(JSON.parse(answer)).toEqual({ id: 1, result: host.config.filesDir });
+    ws.close();
+    await closeOf(ws);
   });
 });
 
@@ -110,10 +198,14 @@ describe('one page at a time', () => {
   it('refuses a second page with a clear message and takes a new one once the first is gone', async () => {
     const first = host.client();
     await first.ready;
-    const second = host.socket();
+    // A socket that sent no credential takes nobody's place.
+    const stranger = host.socket();
+    await new Promise((done) => stranger.once('open', done));
+    const second = host.pageSocket();
     const closed = await closeOf(second);
-    expect(closed).toEqual({ code: BUSY_CLOSE.code, reason: 'Lumivo 已在另一个标签页中打开' });
+    expect(closed).toEqual({ code: BUSY_CLOSE.code, reason: 'Lumivo 已在另一个页面中打开' });
     expect(await first.call('folders', 'externalFilesDir', [])).toBe(host.config.filesDir);
+    stranger.terminate();
 
     first.close();
     await waitFor(() => first.closed !== null, 5000, 'the first page to close');
@@ -209,8 +301,7 @@ describe('the page going ends its processes', () => {
 });
 
 describe('GET /file', () => {
-  const get = (path: string, headers: Record<string, string> = {}) =>
-    host.request(`/file?path=${encodeURIComponent(path)}`, { headers: { cookie: host.cookie, ...headers } });
+  const get = (path: string, headers: Record<string, string> = {}) => host.request(host.fileUrl(path), { headers });
 
   it('answers the whole file with no-store, same-origin only, and the type of its extension', async () => {
     const answer = await get(join(host.config.filesDir, 'bytes.bin'), { 'sec-fetch-site': 'same-origin' });
@@ -309,8 +400,14 @@ function symlinkOnce(target: string, path: string): void {
 }
 
 describe('PUT /file and PUT /upload', () => {
-  const put = (path: string, body: string | Uint8Array, headers: Record<string, string> = {}) =>
-    host.request(path, { method: 'PUT', body, headers: { cookie: host.cookie, origin: host.server.origin, ...headers } });
+  /** A PUT of `body` to `/file?path=…` or `/upload…`, with the capability the page gives it. */
+  const put = (path: string, body: string | Uint8Array, headers: Record<string, string> = {}) => {
+    const file = /^\/file\?path=(.*)$/.exec(path);
+    const signed = file
+      ? host.fileUrl(decodeURIComponent(file[1]))
+      : `${path}${path.includes('?') ? '&' : '?'}${capabilityQuery(UPLOAD_SCOPE, host.fileKey)}`;
+    return host.request(signed, { method: 'PUT', body, headers: { origin: host.server.origin, ...headers } });
+  };
 
   it('writes a file through a temporary name and leaves nothing else behind', async () => {
     const folder = join(host.config.filesDir, 'put');
@@ -337,7 +434,11 @@ describe('PUT /file and PUT /upload', () => {
     expect(readdirSync(dirname(host.root)).filter((n) => n.startsWith(`.${basename(host.root)}`) || n === 'written.txt')).toEqual([]);
   });
 
-  it.each(['/upload?ext=png', `/file?path=${encodeURIComponent('/tmp/x.png')}`])('refuses PUT %s without the cookie', async (path) => {
+  it.each([
+    '/upload?ext=png',
+    `/file?path=${encodeURIComponent('/tmp/x.png')}`,
+    `/upload?ext=png&${capabilityQuery(fileScope('/tmp/x.png'), new Uint8Array(32))}`,
+  ])('refuses PUT %s without its capability', async (path) => {
     const answer = await host.request(path, { method: 'PUT', body: 'x', headers: { origin: host.server.origin } });
     expect(answer.status).toBe(401);
   });
@@ -370,7 +471,7 @@ describe('PUT /file and PUT /upload', () => {
 
 describe('the font asset', () => {
   it('serves the font file of the settings', async () => {
-    const answer = await host.request('/asset/font', { headers: { cookie: host.cookie } });
+    const answer = await host.request(`/asset/font?${capabilityQuery(assetScope('font'), host.fileKey)}`);
     expect(answer.status).toBe(200);
     expect(answer.body.equals(readFileSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'))).toBe(true);
     expect(answer.headers['content-type']).toBe('font/collection');
@@ -382,7 +483,7 @@ describe('the page bundle', () => {
     const emptyDist = tempFolder('lumivo-empty-dist');
     const other = await startTestHost({ distDir: emptyDist });
     try {
-      const answer = await other.request('/', { headers: { cookie: other.cookie } });
+      const answer = await other.request('/');
       expect(answer.status).toBe(503);
       expect(answer.text).toMatch(/vite build/);
     } finally {
@@ -396,49 +497,60 @@ describe('the page bundle', () => {
     ['encoded dots', (name: string) => `/%2e%2e/${name}/secret.txt`],
   ])('serves no file outside the bundle folder through %s', async (_name, path) => {
     const name = outside.split('/').pop()!;
-    const answer = await rawRequest(host.server.port, path(name), { headers: { cookie: host.cookie } });
+    const answer = await rawRequest(host.server.port, path(name));
     expect(answer.status).toBe(404);
     expect(answer.text).not.toContain('outside the data root');
   });
 });
 
 describe('the log', () => {
-  it('holds neither the token, nor the cookie secret, nor a query string', async () => {
+  it('holds neither the token, nor the credential, nor a capability, nor a query string', async () => {
     // One more of each kind of request that could leak them.
-    await host.request(`/?token=${host.server.token}`);
-    await host.request(`/?token=${host.server.token}x`);
-    await host.request(`/file?path=${encodeURIComponent('/etc/passwd')}`, { headers: { cookie: host.cookie } });
-    await host.request('/', { headers: { cookie: `${host.cookie}x` } });
-    const secret = host.cookie.split('=')[1];
+    const address = host.server.newAddress();
+    const token = new URL(address).searchParams.get('token')!;
+    await host.request(`/?token=${token}`);
+    await exchangeToken(address);
+    await host.request(`/?token=${token}`);
+    await host.request(host.fileUrl('/etc/passwd'));
+    await host.request(`${host.fileUrl(join(host.config.filesDir, 'bytes.bin'))}x`);
+    const ws = host.socket();
+    ws.once('open', () => ws.send(JSON.stringify({ auth: `${host.credential}x` })));
+    await closeOf(ws);
+    const capability = /cap=([^&]+)/.exec(host.fileUrl('/etc/passwd'))![1];
     expect(logLines.length).toBeGreaterThan(10);
     expect(logLines.some((l) => l.includes('refused'))).toBe(true);
     for (const line of logLines) {
       expect(line).not.toContain(host.server.token);
-      expect(line).not.toContain(secret);
-      expect(line).not.toMatch(/[?&](token|path)=/);
+      expect(line).not.toContain(token);
+      expect(line).not.toContain(host.credential);
+      expect(line).not.toContain(capability.split('.')[1]);
+      expect(line).not.toMatch(/[?&](token|path|cap)=/);
     }
   });
 });
 
 describe('the access secret', () => {
-  it('is kept in the data root for the owner only, so the cookie still gets in after a restart', async () => {
+  it('is kept in the data root for the owner only, so the credential still gets in after a restart', async () => {
     const own = await startTestHost();
     try {
       const file = join(own.root, 'access_secret');
       expect(statSync(file).mode & 0o777).toBe(0o600);
       const kept = readFileSync(file, 'utf8').trim();
-      expect(own.cookie.endsWith(`=${kept}`)).toBe(true);
-      const oldToken = own.server.token;
+      const oldAddress = own.server.url;
+      const picture = join(own.config.filesDir, 'kept.txt');
+      writeFileSync(picture, 'kept');
+      const signed = own.fileUrl(picture);
       await own.restart();
-      // A new token for the printed address, the same secret behind the cookie.
-      expect(own.server.token).not.toBe(oldToken);
+      // A new token for the printed address, the same secret behind the credential.
+      expect(own.server.url).not.toBe(oldAddress);
       expect(readFileSync(file, 'utf8').trim()).toBe(kept);
-      expect((await own.request('/', { headers: { cookie: own.cookie } })).status).toBe(200);
-      expect(await upgradeOutcome(own.socket())).toBe('open');
-      // The old address opens the page that has the cookie, and nothing without it.
-      const old = await own.request(`/?token=${oldToken}`, { headers: { cookie: own.cookie } });
-      expect([old.status, old.headers.location, old.headers['set-cookie']?.[0].split(';')[0]]).toEqual([303, '/', own.cookie]);
-      expect((await own.request(`/?token=${oldToken}`)).status).toBe(401);
+      const client = own.client();
+      expect(await client.call('folders', 'externalFilesDir', [])).toBe(own.config.filesDir);
+      client.close();
+      // A file URL of before the restart still opens its file.
+      expect((await own.request(signed)).text).toBe('kept');
+      // The old address says it is used.
+      expect((await own.request(oldAddress.slice(own.server.origin.length))).status).toBe(403);
     } finally {
       await own.close();
     }
@@ -447,7 +559,7 @@ describe('the access secret', () => {
   it.each([
     ['a secret that is not one', 'short'],
     ['an empty file', ''],
-  ])('is made anew over %s', async (_name, text) => {
+  ])('is made anew over %s, and the credential of the old one is refused', async (_name, text) => {
     const own = await startTestHost();
     try {
       const file = join(own.root, 'access_secret');
@@ -456,7 +568,8 @@ describe('the access secret', () => {
       const secret = readFileSync(file, 'utf8').trim();
       expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(statSync(file).mode & 0o777).toBe(0o600);
-      expect((await own.request('/', { headers: { cookie: own.cookie } })).status).toBe(401);
+      const client = own.client();
+      await expect(client.ready).rejects.toThrow(/无权访问/);
     } finally {
       await own.close();
     }
@@ -470,7 +583,7 @@ describe('a page that stops reading', () => {
     const from = logLines.length;
     await new Promise<void>((resolve, reject) => {
       const req = httpRequest(
-        { host: '127.0.0.1', port: host.server.port, path: `/file?path=${encodeURIComponent(big)}`, agent: false, headers: { host: `127.0.0.1:${host.server.port}`, cookie: host.cookie } },
+        { host: '127.0.0.1', port: host.server.port, path: host.fileUrl(big), agent: false, headers: { host: `127.0.0.1:${host.server.port}` } },
         (res) => {
           res.once('data', () => {
             req.destroy();

@@ -1,6 +1,6 @@
 // The host's HTTP server: the page bundle, the file route, uploads and the channel socket.
-// Only the app gets in: a token traded for a cookie, and checks of Host and Origin.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+// Only the app gets in: the printed token traded once for a credential of the page's origin,
+// sent as the channel's first message; file URLs signed per path; checks of Host and Origin.
 import { promises as fsp } from 'node:fs';
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,12 +14,29 @@ import { BUNDLE_TYPES, contentTypeOf, HttpError, receiveToFile, sendFile, upload
 import { log } from './log';
 import { removeOwnParts } from './part_file';
 import { resolveAppPath } from './paths';
-import { BUSY_CLOSE, CHANNEL_PATH } from '../platform/channel_protocol';
+import { ACCESS_PATH, BUSY_CLOSE, CHANNEL_PATH, NO_ACCESS_CLOSE, type AuthAnswer } from '../platform/channel_protocol';
+import { assetScope, CAPABILITY_PARAM, fileScope, toBase64Url, UPLOAD_SCOPE } from '../platform/file_capability';
+import { PageAccess } from './page_access';
 
 const MAX_BODY = 2 * 1024 ** 3;
 const MAX_MESSAGE = 64 * 1024 ** 2;
 
-const NO_ACCESS_TEXT = 'Lumivo：无权访问。请打开 ./lumivo start 打印的地址（它带有访问令牌）。';
+const NO_ACCESS_TEXT = 'Lumivo：无权访问。请在已打开的 Lumivo 页面中操作，或打开 ./lumivo start 打印的地址（它带有访问令牌）。';
+const BAD_ACCESS_TEXT = 'Lumivo：请求不完整，无法换取访问权限。';
+/** How long a channel may stay open without sending its credential (ms). */
+const AUTH_WAIT_MS = 10_000;
+
+/** The page of a printed address whose token was traded already, or is not this start's. */
+function usedAddressPage(origin: string): string {
+  return [
+    '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width">',
+    '<title>Lumivo</title><body style="font-family:sans-serif;padding:24px;line-height:1.6">',
+    '<p>这个地址只能打开一次，它已经用过了，或者来自主机的上一次启动。</p>',
+    `<p>请回到已经打开的 Lumivo 页面；在同一个浏览器中也可以直接打开 <a href="/">${origin}/</a>。</p>`,
+    '<p>要在别的浏览器中打开，请重新启动主机（./lumivo start），然后打开它新打印的地址。</p>',
+    '</body></html>',
+  ].join('');
+}
 const NOT_BUILT_TEXT = 'Lumivo：页面尚未构建。请运行 npx vite build（./lumivo start 会自动构建），然后刷新本页。';
 const NOT_FOUND_TEXT = 'Lumivo：找不到该页面';
 const READ_ONLY_TEXT = 'Lumivo：只接受 GET 或 HEAD 请求';
@@ -37,33 +54,15 @@ export interface ServerOptions {
 }
 
 export interface RunningServer {
-  /** The address to open, carrying the token. */
+  /** The address to open, carrying the token; it opens the page once. */
   url: string;
   /** The server's own origin, `http://127.0.0.1:<port>`. */
   origin: string;
   port: number;
   token: string;
+  /** Another address of its own one-time token (for more browsers, as in tests). */
+  newAddress(): string;
   close(): Promise<void>;
-}
-
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
-}
-
-/** Compares two secrets in constant time. */
-function sameSecret(given: string | undefined | null, expected: string): boolean {
-  if (typeof given !== 'string' || given === '') return false;
-  return timingSafeEqual(digest(given), digest(expected));
-}
-
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
 }
 
 function hostPort(host: string, port: number): string {
@@ -154,10 +153,8 @@ function bundlePath(distDir: string, pathname: string): string | undefined {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const { config, distDir } = options;
   const bindHost = options.host || '127.0.0.1';
-  const token = randomBytes(32).toString('base64url');
-  const secret = loadAccessSecret(config.root);
+  const access = new PageAccess(loadAccessSecret(config.root));
   let port = 0;
-  let cookieName = 'lumivo';
   let allowedHosts = new Set<string>();
   let uploads = 0;
   let page: WebSocket | null = null;
@@ -178,8 +175,41 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return undefined;
   }
 
-  function hasCookie(req: IncomingMessage): boolean {
-    return sameSecret(cookieValue(req.headers.cookie, cookieName), secret);
+  /** The page's own origin, as its checked Host header names it. */
+  function originOf(req: IncomingMessage): string {
+    return `http://${(req.headers.host ?? '').toLowerCase()}`;
+  }
+
+  /** What a capability of the byte routes must open for this request; no value for the other routes. */
+  function scopeOf(url: URL): string | undefined {
+    if (url.pathname === '/file') return fileScope(url.searchParams.get('path') ?? '');
+    if (url.pathname === '/upload') return UPLOAD_SCOPE;
+    if (url.pathname.startsWith('/asset/')) return assetScope(url.pathname.slice('/asset/'.length));
+    return undefined;
+  }
+
+  /** POST {token}: the printed token, once, for the page's credential. */
+  async function claimAccess(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'POST') throw new HttpError(405, 'Lumivo：只接受 POST 请求');
+    let body = '';
+    for await (const chunk of req) {
+      body += String(chunk);
+      if (body.length > 4096) throw new HttpError(413, BAD_ACCESS_TEXT);
+    }
+    let token: unknown;
+    try {
+      token = (JSON.parse(body) as { token?: unknown }).token;
+    } catch {
+      throw new HttpError(400, BAD_ACCESS_TEXT);
+    }
+    const credential = typeof token === 'string' ? access.claim(token, originOf(req)) : undefined;
+    if (!credential) {
+      log('refused the token exchange: the token is used or wrong');
+      sendText(res, 403, usedAddressPage(originOf(req)).replace(/<[^>]+>/g, ''));
+      return;
+    }
+    log('the printed token was traded for the page\'s credential');
+    sendJson(res, 200, { credential });
   }
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -243,28 +273,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     if (url.pathname === '/' && url.searchParams.has('token') && (req.method === 'GET' || req.method === 'HEAD')) {
-      // An old address (a token of an earlier start) still opens the page that has the cookie.
-      if (!sameSecret(url.searchParams.get('token'), token) && !hasCookie(req)) {
-        log(`refused ${what}: wrong token`);
-        sendText(res, 401, NO_ACCESS_TEXT);
+      if (!access.tokenOpens(url.searchParams.get('token'))) {
+        log(`refused ${what}: the token is used or wrong`);
+        sendText(res, 403, usedAddressPage(originOf(req)), {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+        });
         return;
       }
-      res.writeHead(303, {
-        ...COMMON_HEADERS,
-        'Set-Cookie': `${cookieName}=${secret}; HttpOnly; SameSite=Strict; Path=/`,
-        'Cache-Control': 'no-store',
-        Location: '/',
-        'Content-Length': 0,
-      });
-      res.end();
-      return;
     }
-    if (!hasCookie(req)) {
+    const scope = scopeOf(url);
+    if (scope !== undefined && !access.opens(originOf(req), scope, url.searchParams.get(CAPABILITY_PARAM))) {
       log(`refused ${what}: 401`);
       sendText(res, 401, NO_ACCESS_TEXT);
       return;
     }
     try {
+      if (url.pathname === ACCESS_PATH) {
+        const refused = checkAccess(req, true);
+        if (refused) throw new HttpError(refused.status, refused.text);
+        await claimAccess(req, res);
+        return;
+      }
       await route(req, res, url);
     } catch (e) {
       if (clientWentAway(e, res)) {
@@ -290,16 +320,37 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       refuseUpgrade(socket, refusal.status, refusal.text);
       return;
     }
-    if (!hasCookie(req)) {
-      log('refused the channel: 401');
-      refuseUpgrade(socket, 401, NO_ACCESS_TEXT);
-      return;
-    }
     if (url.pathname !== CHANNEL_PATH) {
       refuseUpgrade(socket, 404, NOT_FOUND_TEXT);
       return;
     }
+    const origin = originOf(req);
     wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.on('error', (e) => log(`page socket error: ${e.message}`));
+      // The first message is the page's credential; nothing else is read before it.
+      const refuse = () => {
+        log('refused the channel: no credential');
+        ws.close(NO_ACCESS_CLOSE.code, NO_ACCESS_CLOSE.reason);
+      };
+      const timer = setTimeout(refuse, AUTH_WAIT_MS);
+      ws.once('close', () => clearTimeout(timer));
+      ws.once('message', (data, isBinary) => {
+        clearTimeout(timer);
+        let given: unknown;
+        try {
+          given = isBinary ? undefined : (JSON.parse(data.toString()) as { auth?: unknown }).auth;
+        } catch {
+          given = undefined;
+        }
+        if (access.hasCredential(given, origin)) admit(ws, origin);
+        else refuse();
+      });
+    });
+  }
+
+  /** A page whose credential was right: the one page, unless another is connected. */
+  function admit(ws: WebSocket, origin: string): void {
+    {
       // A page that is closing (a reload) makes way for the new one.
       if (page && page.readyState !== page.OPEN) page.terminate();
       if (page && page.readyState === page.OPEN) {
@@ -309,7 +360,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       page = ws;
       log('page connected');
-      ws.on('error', (e) => log(`page socket error: ${e.message}`));
+      const answer: AuthAnswer = { auth: 'ok', fileKey: toBase64Url(access.fileKey(origin)) };
+      ws.send(JSON.stringify(answer));
       ws.once('close', () => {
         if (page === ws) page = null;
         log('page disconnected');
@@ -320,7 +372,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         // Its processes were killed as the page went; they may take a moment to exit.
         setTimeout(() => sessions.delete(session), 5000).unref();
       });
-    });
+    }
   }
 
   const server = createServer((req, res) => {
@@ -340,7 +392,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   });
   port = (server.address() as AddressInfo).port;
-  cookieName = `lumivo_${port}`;
   allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   if (!isWildcard(bindHost)) allowedHosts.add(hostPort(bindHost, port).toLowerCase());
   if (bindHost !== '127.0.0.1' && bindHost !== 'localhost' && bindHost !== '::1') {
@@ -351,10 +402,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   log(`host listening on ${hostPort(bindHost, port)}`);
 
   return {
-    url: `${origin}/?token=${token}`,
+    url: `${origin}/?token=${access.token}`,
     origin,
     port,
-    token,
+    token: access.token,
+    newAddress: () => `${origin}/?token=${access.newToken()}`,
     /** Stops: every page's processes end before it answers, and their temporaries are gone. */
     async close() {
       const closed = new Promise<void>((done) => server.close(() => done()));

@@ -1,9 +1,10 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost, waitFor, type TestHost } from '../../test_support/test_host';
+import { exchangeToken, pageClient, startTestHost, waitFor, type TestHost } from '../../test_support/test_host';
 import { bindPlatform, onPlatformEvent, unbindPlatform } from './binding';
-import { NO_ACCESS_AGAIN_TEXT, RECONNECTING_TEXT, type ChannelClient } from './channel_client';
+import { BUSY_RETRY_MS, NO_ACCESS_AGAIN_TEXT, NO_ACCESS_TEXT, RECONNECTING_TEXT, type ChannelClient } from './channel_client';
+import { NO_ACCESS_CLOSE } from './channel_protocol';
 import { ffmpeg } from './ffmpeg';
 import { folders } from './folders';
 import { fs } from './fs';
@@ -86,11 +87,45 @@ describe('a second page', () => {
     const second = host.client();
     const closed = new Promise((resolve) => second.onClosed(resolve));
     const pending = second.call('folders', 'externalFilesDir', []);
-    expect(await closed).toEqual({ code: 4001, reason: 'Lumivo 已在另一个标签页中打开', message: 'Lumivo 已在另一个标签页中打开' });
-    await expect(pending).rejects.toThrow('Lumivo 已在另一个标签页中打开');
-    await expect(second.call('folders', 'temporaryDir', [])).rejects.toThrow('Lumivo 已在另一个标签页中打开');
+    expect(await closed).toEqual({ code: 4001, reason: 'Lumivo 已在另一个页面中打开', message: 'Lumivo 已在另一个页面中打开' });
+    await expect(pending).rejects.toThrow('Lumivo 已在另一个页面中打开');
+    await expect(second.call('folders', 'temporaryDir', [])).rejects.toThrow('Lumivo 已在另一个页面中打开');
     // The first page goes on working.
     expect(await folders.temporaryDir()).toBe(host.config.tempDir);
+  });
+
+  it('that reconnects waits its turn, saying why, and opens by itself once the first page is gone', async () => {
+    const own = await startTestHost();
+    const first = own.client();
+    const second = own.client({ reconnect: true, reconnectDelayMs: 50 });
+    try {
+      await first.ready;
+      const waiting = second.call('folders', 'temporaryDir', []);
+      await waitFor(() => second.reconnecting !== null, 5000, 'the busy state');
+      expect(second.reconnecting).toEqual({ message: 'Lumivo 已在另一个页面中打开' });
+      // Still waiting after a few more tries.
+      await new Promise((r) => setTimeout(r, BUSY_RETRY_MS * 1.5));
+      expect([second.reconnecting?.message, second.closed]).toEqual(['Lumivo 已在另一个页面中打开', null]);
+      first.close();
+      await expect(waiting).resolves.toBe(own.config.tempDir);
+      expect(second.reconnecting).toBeNull();
+    } finally {
+      second.close();
+      await own.close();
+    }
+  });
+});
+
+describe('a page without a credential the host knows', () => {
+  it.each([
+    ['no credential', null],
+    ['a wrong one', 'wrong'],
+  ])('with %s closes for good and says to open the printed address', async (_name, credential) => {
+    const page = pageClient(host.server.origin, credential as string, { reconnect: true, reconnectDelayMs: 50 });
+    const closed = new Promise((resolve) => page.onClosed(resolve));
+    await expect(page.ready).rejects.toThrow(NO_ACCESS_TEXT);
+    expect(await closed).toMatchObject({ code: NO_ACCESS_CLOSE.code, message: NO_ACCESS_TEXT });
+    expect(NO_ACCESS_TEXT).toMatch(/打印的地址/);
   });
 });
 
@@ -128,6 +163,25 @@ describe('after a host restart', () => {
       rmSync(join(own.root, 'access_secret'));
       await own.restart();
       await waitFor(() => page.reconnecting?.message === NO_ACCESS_AGAIN_TEXT, 5000, 'the no-access message');
+    } finally {
+      page.close();
+      await own.close();
+    }
+  });
+
+  it('opens again once a newer credential is in the page storage (another tab opened the new address)', async () => {
+    const own = await startTestHost();
+    let stored = own.credential;
+    const page = pageClient(own.server.origin, '', { reconnect: true, reconnectDelayMs: 50, credential: () => stored });
+    try {
+      await page.ready;
+      await own.stop();
+      rmSync(join(own.root, 'access_secret'));
+      await own.restart();
+      await waitFor(() => page.reconnecting?.message === NO_ACCESS_AGAIN_TEXT, 5000, 'the no-access message');
+      stored = await exchangeToken(own.server.url);
+      await waitFor(() => page.reconnecting === null, 5000, 'the channel to open again');
+      expect(await page.call('folders', 'temporaryDir', [])).toBe(own.config.tempDir);
     } finally {
       page.close();
       await own.close();

@@ -1,8 +1,10 @@
 // The page's side of the channel: one WebSocket to the host for calls and events, and the
 // HTTP routes for bytes (`/file`, `/upload`).
 import { EventHub, type EventListener, type PlatformBinding } from './binding';
-import { BUSY_CLOSE, CHANNEL_PATH, QUIT_CLOSE } from './channel_protocol';
+import { BUSY_CLOSE, CHANNEL_PATH, NO_ACCESS_CLOSE, QUIT_CLOSE, type AuthAnswer } from './channel_protocol';
+import { capabilityQuery, fileScope, fromBase64Url, setPageFileKey, UPLOAD_SCOPE } from './file_capability';
 import { HOST_CHANNELS } from './index';
+import { storedCredential } from './page_access';
 
 /** The part of a WebSocket the client uses (the browser's, or `ws` in Node). */
 export interface SocketLike {
@@ -38,6 +40,8 @@ export interface ChannelClientOptions {
   reconnect?: boolean;
   /** The pause before each new try, ms (grows to 4 times this). */
   reconnectDelayMs?: number;
+  /** The page's credential, sent as the channel's first message; the page's stored one by default. */
+  credential?: () => string | null;
 }
 
 /** While the channel is lost and being opened again: what to tell the user. */
@@ -53,18 +57,37 @@ type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 export const RECONNECTING_TEXT = '正在重新连接…';
 /** The host answers again, but no longer knows this page (its access secret was deleted). */
 export const NO_ACCESS_AGAIN_TEXT = '主机已重新启动，但不再认得本页：请打开 ./lumivo start 打印的地址。';
+/** The page has no credential the host knows. */
+export const NO_ACCESS_TEXT = 'Lumivo：无权访问。请打开 ./lumivo start 打印的地址（它带有访问令牌）。';
+/** While another page holds the host, how often this one tries again (ms). */
+export const BUSY_RETRY_MS = 2000;
 
 /** The user's message for a closed channel. */
 export function closedMessage(code: number, reason: string): string {
   if (code === BUSY_CLOSE.code) return reason || BUSY_CLOSE.reason;
   if (code === QUIT_CLOSE.code) return 'Lumivo 已关闭。';
+  if (code === NO_ACCESS_CLOSE.code) return NO_ACCESS_TEXT;
   if (code === 1011 && reason) return reason;
   return '与 Lumivo 主机的连接已断开。请用 ./lumivo start 重新启动主机。';
 }
 
-/** The URL at which the host serves a file of the data folders (Range requests work on it). */
-export function fileUrl(path: string, origin = ''): string {
-  return `${origin}/file?path=${encodeURIComponent(path)}`;
+/**
+ * The URL at which the host serves a file of the data folders (Range requests work on it),
+ * signed with the page's file key (`key`, the page channel's by default) for that file only.
+ */
+export function fileUrl(path: string, origin = '', key?: Uint8Array | null): string {
+  const cap = capabilityQuery(fileScope(path), key);
+  return `${origin}/file?path=${encodeURIComponent(path)}${cap ? `&${cap}` : ''}`;
+}
+
+/** The file key of the host's answer to the credential; no value for another message. */
+function fileKeyOf(data: unknown): Uint8Array | undefined {
+  try {
+    const answer = JSON.parse(typeof data === 'string' ? data : String(data)) as Partial<AuthAnswer>;
+    return answer?.auth === 'ok' && typeof answer.fileKey === 'string' ? fromBase64Url(answer.fileKey) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function extensionOf(name: string | undefined): string | undefined {
@@ -86,9 +109,10 @@ export async function uploadBlob(
   ext: string | undefined,
   origin = '',
   doFetch: typeof fetch = (input, init) => globalThis.fetch(input, init),
+  key?: Uint8Array | null,
 ): Promise<string> {
-  const query = ext ? `?ext=${encodeURIComponent(ext)}` : '';
-  const res = await doFetch(`${origin}/upload${query}`, {
+  const query = [ext ? `ext=${encodeURIComponent(ext)}` : '', capabilityQuery(UPLOAD_SCOPE, key)].filter(Boolean).join('&');
+  const res = await doFetch(`${origin}/upload${query ? `?${query}` : ''}`, {
     method: 'PUT',
     body: blob,
     headers: blob.type ? { 'Content-Type': blob.type } : {},
@@ -119,6 +143,10 @@ export class ChannelClient {
   private readonly implementations = new Map<string, object>();
   private nextId = 1;
   private open = false;
+  /** The host let this client in once (a refusal after that is a host that forgot it). */
+  private everAdmitted = false;
+  private fileKey: Uint8Array | null = null;
+  private readonly credential: () => string | null;
   private closedInfo: ClosedInfo | null = null;
   /** Settles when the socket is open; fails when it closes first. */
   readonly ready: Promise<void>;
@@ -130,6 +158,7 @@ export class ChannelClient {
     this.openSocket = options.openSocket ?? ((url: string) => new WebSocket(url) as unknown as SocketLike);
     this.reconnects = options.reconnect ?? false;
     this.reconnectDelayMs = options.reconnectDelayMs ?? 500;
+    this.credential = options.credential ?? storedCredential;
     for (const [channel, impl] of Object.entries(options.local ?? {})) this.implementations.set(channel, impl);
 
     let opened: () => void;
@@ -149,55 +178,57 @@ export class ChannelClient {
   private connect(onFirstOpen: () => void, onFinalClose: (info: ClosedInfo) => void): void {
     const socket = this.openSocket(this.wsUrl);
     this.socket = socket;
-    let wasOpen = false;
+    let admitted = false;
     socket.onopen = () => {
+      // The credential goes first; calls wait for the host's answer to it.
+      if (this.socket === socket) socket.send(JSON.stringify({ auth: this.credential() ?? '' }));
+    };
+    socket.onmessage = (ev) => {
       if (this.socket !== socket) return;
-      wasOpen = true;
+      if (admitted) {
+        this.receive(ev.data);
+        return;
+      }
+      const key = fileKeyOf(ev.data);
+      if (!key) return;
+      admitted = true;
+      this.fileKey = key;
+      setPageFileKey(key);
       this.open = true;
+      this.everAdmitted = true;
       this.tries = 0;
       for (const { text } of this.queue.splice(0)) socket.send(text);
       onFirstOpen();
       if (this.lost) this.setLost(null);
     };
-    socket.onmessage = (ev) => {
-      if (this.socket === socket) this.receive(ev.data);
-    };
     socket.onerror = () => {};
     socket.onclose = (ev) => {
       if (this.socket !== socket || this.closedInfo) return;
       const info: ClosedInfo = { code: ev.code, reason: ev.reason, message: closedMessage(ev.code, ev.reason) };
-      const final = ev.code === QUIT_CLOSE.code || ev.code === BUSY_CLOSE.code || ev.code === PAGE_CLOSE;
-      // A socket that never opened is a reconnect that failed, or a host that was never there.
-      if (!this.reconnects || final || (!wasOpen && !this.lost)) {
+      const busy = ev.code === BUSY_CLOSE.code;
+      const refused = ev.code === NO_ACCESS_CLOSE.code;
+      const final = ev.code === QUIT_CLOSE.code || ev.code === PAGE_CLOSE || (refused && !this.everAdmitted);
+      // A socket never let in is a reconnect that failed, or a host that was never there;
+      // a page that another one keeps out waits its turn.
+      if (!this.reconnects || final || (!admitted && !this.lost && !busy)) {
         this.finish(info);
         onFinalClose(info);
         return;
       }
       this.open = false;
       this.failPending(new Error(info.message));
-      if (!this.lost) this.setLost({ message: RECONNECTING_TEXT });
-      this.retry(onFirstOpen, onFinalClose);
+      const message = busy ? info.message : refused ? NO_ACCESS_AGAIN_TEXT : RECONNECTING_TEXT;
+      if (busy || refused || !this.lost) this.setLost({ message });
+      this.retry(onFirstOpen, onFinalClose, busy ? BUSY_RETRY_MS : undefined);
     };
   }
 
-  private retry(onFirstOpen: () => void, onFinalClose: (info: ClosedInfo) => void): void {
-    const delay = this.reconnectDelayMs * Math.min(4, 1 + this.tries++);
+  private retry(onFirstOpen: () => void, onFinalClose: (info: ClosedInfo) => void, delayMs?: number): void {
+    const delay = delayMs ?? this.reconnectDelayMs * Math.min(4, 1 + this.tries++);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      void this.explainLoss();
       this.connect(onFirstOpen, onFinalClose);
     }, delay);
-  }
-
-  /** A host that answers but refuses this page will not let the socket in either: say so. */
-  private async explainLoss(): Promise<void> {
-    try {
-      const res = await this.doFetch(`${this.origin}/`, { method: 'HEAD', cache: 'no-store' });
-      if (!this.lost) return;
-      this.setLost({ message: res.status === 401 ? NO_ACCESS_AGAIN_TEXT : RECONNECTING_TEXT });
-    } catch {
-      // No host yet.
-    }
   }
 
   private setLost(lost: Reconnecting | null): void {
@@ -253,16 +284,22 @@ export class ChannelClient {
     };
   }
 
+  /** The file key of this client's channel, once the host let it in. */
+  private async key(): Promise<Uint8Array | null> {
+    if (!this.fileKey) await this.ready.catch(() => undefined);
+    return this.fileKey;
+  }
+
   /** Reads a file's bytes over `GET /file`. */
   async readBytes(path: string): Promise<Uint8Array> {
-    const res = await this.doFetch(fileUrl(path, this.origin), { cache: 'no-store' });
+    const res = await this.doFetch(fileUrl(path, this.origin, await this.key()), { cache: 'no-store' });
     if (!res.ok) throw await failure(res, `读取 ${path} `);
     return new Uint8Array(await res.arrayBuffer());
   }
 
   /** Writes a file's bytes over `PUT /file` (the host writes them atomically). */
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const res = await this.doFetch(fileUrl(path, this.origin), {
+    const res = await this.doFetch(fileUrl(path, this.origin, await this.key()), {
       method: 'PUT',
       body: bytes as Uint8Array<ArrayBuffer>,
       headers: { 'Content-Type': 'application/octet-stream' },
@@ -274,8 +311,8 @@ export class ChannelClient {
    * Uploads a picked file; the host stores it under a name of its own and answers its path.
    * The extension comes from `name` (a File's own name by default) or the blob's type.
    */
-  uploadFile(blob: Blob, name?: string): Promise<string> {
-    return uploadBlob(blob, extensionOf(name ?? (blob as Partial<File>).name), this.origin, this.doFetch);
+  async uploadFile(blob: Blob, name?: string): Promise<string> {
+    return uploadBlob(blob, extensionOf(name ?? (blob as Partial<File>).name), this.origin, this.doFetch, await this.key());
   }
 
   /** The platform binding: the host's channels over this client, plus the page-side ones. */
