@@ -333,10 +333,10 @@ describe('the home screen and the production run', () => {
     expect(Math.abs(made.duration - narration.reduce((a, b) => a + b, 0))).toBeLessThan(0.2);
 
     // It plays in the page's video element.
-    const played = await page.evaluate(async (path) => {
+    const played = await page.evaluate(async (src) => {
       const v = document.createElement('video');
       v.muted = true;
-      v.src = `/file?path=${encodeURIComponent(path)}`;
+      v.src = src;
       document.body.appendChild(v);
       await v.play();
       await new Promise<void>((resolve) => {
@@ -346,7 +346,7 @@ describe('the home screen and the production run', () => {
       const answer = { duration: v.duration, width: v.videoWidth, height: v.videoHeight };
       v.remove();
       return answer;
-    }, video);
+    }, host!.fileUrl(video));
     expect(played).toMatchObject({ width: 1080, height: 1920 });
     expect(Math.abs(played.duration - made.duration)).toBeLessThan(0.1);
 
