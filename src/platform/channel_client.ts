@@ -59,6 +59,8 @@ export const RECONNECTING_TEXT = '正在重新连接…';
 export const NO_ACCESS_AGAIN_TEXT = '主机已重新启动，但不再认得本页：请打开 ./lumivo start 打印的地址。';
 /** The page has no credential the host knows. */
 export const NO_ACCESS_TEXT = 'Lumivo：无权访问。请打开 ./lumivo start 打印的地址（它带有访问令牌）。';
+/** The largest body a browser carries on after its page has gone (bytes, under its 64 KiB). */
+const KEEPALIVE_LIMIT = 60_000;
 /** While another page holds the host, how often this one tries again (ms). */
 export const BUSY_RETRY_MS = 2000;
 
@@ -303,6 +305,8 @@ export class ChannelClient {
       method: 'PUT',
       body: bytes as Uint8Array<ArrayBuffer>,
       headers: { 'Content-Type': 'application/octet-stream' },
+      // A small write made as the page goes (its session, say) still reaches the host.
+      keepalive: bytes.byteLength <= KEEPALIVE_LIMIT,
     });
     if (!res.ok) throw await failure(res, `写入 ${path} `);
   }

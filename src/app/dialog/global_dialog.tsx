@@ -55,17 +55,22 @@ export function onLoading(context: BuildContext, text: string): LoadingHandle {
 }
 
 /** Asks "确认剪切"; true for "确定", false for "取消" or a tap outside. */
-export async function showCheck(context: BuildContext): Promise<boolean> {
+export function showCheck(context: BuildContext): Promise<boolean> {
+  return askYesNo(context, '确认剪切', 'check-dialog');
+}
+
+/** Asks `title`; true for "确定", false for "取消" or a tap outside. */
+export async function askYesNo(context: BuildContext, title: string, testId: string): Promise<boolean> {
   const handle = showDialog<boolean>(
     context,
     (h) => (
       <Paper
-        data-testid="check-dialog"
+        data-testid={testId}
         elevation={24}
         sx={{ width: 270, borderRadius: '14px', overflow: 'hidden', bgcolor: 'rgba(248,248,248,0.96)' }}
       >
         <Box sx={{ px: 2, pt: 2.5, pb: 2, textAlign: 'center' }}>
-          <Typography sx={{ fontSize: 17, fontWeight: 600 }}>确认剪切</Typography>
+          <Typography sx={{ fontSize: 17, fontWeight: 600 }}>{title}</Typography>
         </Box>
         <Box sx={{ display: 'flex', borderTop: '0.5px solid rgba(0,0,0,0.2)' }}>
           <Button

@@ -13,7 +13,7 @@ import type { ElementVideoPlayer } from '../../platform/video_player';
 import type { VideoPlayerViewController } from '../../platform/video_player_view';
 import { SubAudio } from '../baidu/baidu_api';
 import { debugPrint } from '../debug_log';
-import { onLoading, showMessage } from '../dialog/global_dialog';
+import { askYesNo, onLoading, showMessage } from '../dialog/global_dialog';
 import { VideoHandle } from '../handle/video_handle';
 import { SrtLine } from '../home/model/part_video';
 import { OrvoPageRoute } from '../orvo_ui/orvo_route/orvo_route';
@@ -24,12 +24,15 @@ import { pageTts } from '../tts_bridge/page_tts';
 import { errorText } from '../util/error_text';
 import { defaultPlayerFactory, NextButton, openPlayer, PlayerArea, StudioBar, VolumeUpIcon, type PlayerFactory } from './dubbing_parts';
 import { DubbingPage } from './dubbing_page';
+import { DubbingSession } from './dubbing_session';
 import { splitNarration } from './narration_split';
 import { RecordPage } from './record_page';
 
 export const EMPTY_NARRATION_TEXT = '旁白不能为空';
 export const SPEECH_FAILED_TEXT = '语音生成出错';
 export const UNPLAYABLE_TEXT = '视频无法播放';
+/** Asked when the studio opens on a video whose dubbing an earlier page left. */
+export const RESUME_TEXT = '继续上次未完成的配音？';
 const GREY = '#EEEEEE';
 
 const ContentCopyIcon = icon(
@@ -100,6 +103,27 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
     this.playerManager = opened.view;
     SystemChrome.setSystemUIOverlayStyle({ navigationBarColor: 0xffeeeeee, statusBarColor: 0x00000000 });
     this.setState(() => (this.loading = false));
+    await this.offerKeptWork();
+  }
+
+  /** The work of an earlier page on this video, offered back: its narration, then its lines on their screen. */
+  async offerKeptWork(): Promise<void> {
+    const work = await DubbingSession.keptFor(this.props.videoPath);
+    if (!work || this.#released) return;
+    if (!(await askYesNo(this.context, RESUME_TEXT, 'resume-dialog'))) {
+      DubbingSession.clear();
+      return;
+    }
+    this.setNarration(work.narration);
+    this.srtLines.splice(0, this.srtLines.length, ...work.lines);
+    await DubbingSession.keep(this.props.videoPath, work.narration, work.road, this.srtLines);
+    if (work.road === 'record') {
+      VideoHandle.recordAudio = true;
+      await this.openRecordPage();
+    } else if (this.srtLines.every((l) => l.audioPath !== undefined && l.duration !== undefined)) {
+      VideoHandle.recordAudio = false;
+      await this.openTimeline();
+    }
   }
 
   async cancelVideo(): Promise<void> {
@@ -177,6 +201,7 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
     await this.videoController?.pause();
     this.srtLines.length = 0;
     for (const text of splitNarration(this.narration)) this.srtLines.push(Object.assign(new SrtLine(), { text }));
+    await DubbingSession.keep(this.props.videoPath, this.narration, tts ? 'tts' : 'record', this.srtLines);
     if (tts) await this.ttsBuilder();
     else await this.artificial();
   }

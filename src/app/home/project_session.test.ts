@@ -4,8 +4,14 @@ import { startEngineHost, type EngineHost } from '../../../test_support/engine_t
 import { SubAudio } from '../baidu/baidu_api';
 import { defult, VOICES, yunxiaoman } from '../baidu/audio_setting/voice_catalogue';
 import { MPath } from '../storage/path_manage';
-import { PartVideo, Quality, QualityType, VideoInfo } from './model/part_video';
-import { ProjectSession, restoreSession, SessionKeeper, sessionPath } from './project_session';
+import { DubbingSession } from '../dubbing/dubbing_session';
+import { PartVideo, Quality, QualityType, SrtLine, VideoInfo } from './model/part_video';
+import { ProjectSession, restoreSession, SESSION_CHECK_MS, SessionKeeper, sessionPath } from './project_session';
+
+async function waitForFile(path: string): Promise<void> {
+  for (let i = 0; i < 100 && !existsSync(path); i++) await new Promise((r) => setTimeout(r, 20));
+  statSync(path);
+}
 
 let env: EngineHost;
 beforeAll(async () => {
@@ -160,11 +166,89 @@ describe('the session file', () => {
     ['no file', null],
     ['a file that is not JSON', '{"lines": ['],
     ['a list instead of a record', '[]'],
-  ])('with %s restores nothing', async (_name, text) => {
+  ])('with %s restores nothing, and an unreadable file is set aside, not written over', async (_name, text) => {
+    rmSync(`${sessionPath()}.bad`, { force: true });
     if (text !== null) writeFileSync(sessionPath(), text);
     expect(await restoreSession()).toEqual({ skipped: 0, interruptedRun: false });
     expect(PartVideo.videoItems).toEqual([]);
     expect(VideoInfo.videoInfo).toMatchObject({ width: 1080, height: 1920, quality: '-b 3000k -r 25' });
+    await new SessionKeeper().save();
+    expect(existsSync(`${sessionPath()}.bad`) ? readFileSync(`${sessionPath()}.bad`, 'utf8') : null).toBe(text);
+    expect(JSON.parse(readFileSync(sessionPath(), 'utf8')).lines).toEqual([]);
+  });
+
+  it('tells once that a save fails, with the reason, and once that it works again', async () => {
+    const told: string[] = [];
+    const keeper = new SessionKeeper((text) => told.push(text));
+    // A folder in the file's place: no write can replace it.
+    mkdirSync(sessionPath());
+    editSomething();
+    await keeper.save();
+    PartVideo.videoItems[0].text = '又改了';
+    await keeper.save();
+    await keeper.save();
+    expect(told).toHaveLength(1);
+    expect(told[0]).toMatch(/^无法保存当前项目：.+/);
+    rmSync(sessionPath(), { recursive: true });
+    await keeper.save();
+    await keeper.save();
+    expect(told).toEqual([told[0], '当前项目已重新保存']);
+    expect(JSON.parse(readFileSync(sessionPath(), 'utf8')).lines[0].text).toBe('又改了');
+    // A failed write leaves no temporary behind.
+    expect(readdirSync(MPath.sdPath).filter((n) => n.startsWith('.'))).toEqual([]);
+  });
+
+  it.each(['pagehide', 'visibilitychange'])('writes at once on %s, without waiting for its next look', async (event) => {
+    const keeper = new SessionKeeper(() => {});
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    const win = Object.assign(new EventTarget(), { document: doc }) as unknown as Window;
+    keeper.start(win);
+    try {
+      await waitForFile(sessionPath());
+      editSomething();
+      doc.visibilityState = 'hidden';
+      (event === 'pagehide' ? win : doc).dispatchEvent(new Event(event));
+      // Well before the keeper's own next look.
+      await new Promise((r) => setTimeout(r, SESSION_CHECK_MS / 3));
+      expect(JSON.parse(readFileSync(sessionPath(), 'utf8')).lines).toHaveLength(3);
+    } finally {
+      keeper.stop();
+    }
+  });
+
+  it("keeps the dubbing studio's lines, their audio and their places, for the same video only", async () => {
+    const video = `${MPath.sdPath}/pick1.mp4`;
+    writeFileSync(video, 'twelve bytes');
+    const audio = ['a', 'b', 'c'].map((n) => `${MPath.record}/${n}.wav`);
+    mkdirSync(MPath.record, { recursive: true });
+    audio.forEach((a) => writeFileSync(a, 'wav'));
+    const lines = ['一', '二', '三'].map((text, i) =>
+      Object.assign(new SrtLine(), { text, audioPath: audio[i], duration: 800, start: i * 1000, end: i * 1000 + 800 }),
+    );
+    await DubbingSession.keep(video, '一。二。三。', 'tts', lines);
+    // The studio changes its lines in place; the file follows.
+    lines[2].start = 2500;
+    lines[2].end = 3300;
+    await new SessionKeeper().save();
+    DubbingSession.clear();
+    await restoreSession();
+
+    const again = `${MPath.sdPath}/pick2.mp4`;
+    writeFileSync(again, 'twelve bytes');
+    const kept = await DubbingSession.keptFor(again);
+    expect(kept?.narration).toBe('一。二。三。');
+    expect(kept?.lines.map((l) => [l.text, l.audioPath, l.duration, l.start, l.end])).toEqual([
+      ['一', audio[0], 800, 0, 800],
+      ['二', audio[1], 800, 1000, 1800],
+      ['三', audio[2], 800, 2500, 3300],
+    ]);
+    writeFileSync(again, 'another video');
+    expect(await DubbingSession.keptFor(again)).toBeNull();
+    // A line whose audio is gone is offered unplaced.
+    rmSync(audio[1]);
+    writeFileSync(again, 'twelve bytes');
+    expect((await DubbingSession.keptFor(again))?.lines.map((l) => l.start)).toEqual([0, undefined, 2500]);
+    DubbingSession.clear();
   });
 
   it('keeps the start values of whatever part of the file does not fit', async () => {

@@ -3,9 +3,11 @@
 // volume), kept in "<external files folder>/session.json" so that a reload, a closed tab or a
 // host restart loses nothing. It is not the backup: "备份" and "恢复数据" keep their meaning.
 import { fs } from '../../platform/fs';
+import { showToast, TOAST_LONG_MS } from '../../platform/toast';
 import { SubAudio } from '../baidu/baidu_api';
 import { VOICES } from '../baidu/audio_setting/voice_catalogue';
 import { debugPrint } from '../debug_log';
+import { DubbingSession } from '../dubbing/dubbing_session';
 import { writeTextAtomically } from '../storage/atomic_text';
 import { MPath } from '../storage/path_manage';
 import { errorText } from '../util/error_text';
@@ -16,6 +18,10 @@ export const SESSION_FILE = 'session.json';
 export const INTERRUPTED_RUN_TEXT = '上次的视频生成未完成';
 /** How often the keeper looks for changes (ms). */
 export const SESSION_CHECK_MS = 300;
+/** Told once when the session cannot be written, with the reason. */
+export const SAVE_FAILED_TEXT = '无法保存当前项目：';
+/** Told once when it can again. */
+export const SAVE_RECOVERED_TEXT = '当前项目已重新保存';
 
 const MAX_DELAY_MS = 5000;
 const MAX_SIDE = 8192;
@@ -48,6 +54,8 @@ export interface SessionRecord {
   voices: SessionVoices;
   /** A production run had started and not ended. */
   producing: boolean;
+  /** The dubbing studio's work, when there is some. */
+  dubbing?: unknown;
 }
 
 export function sessionPath(): string {
@@ -73,6 +81,7 @@ export function currentSession(producing: boolean): SessionRecord {
       settings: Object.fromEntries(VOICES.map((v) => [v.audioType, { speed: v.speed ?? null, volume: v.volume ?? null }])),
     },
     producing,
+    ...(DubbingSession.work ? { dubbing: DubbingSession.record() } : {}),
   };
 }
 
@@ -154,11 +163,12 @@ export async function restoreSession(): Promise<RestoredSession> {
   try {
     if (!(await fs.fileExists(path))) return none;
     value = JSON.parse(await fs.readText(path));
+    if (!isObject(value)) throw new Error('不是会话记录');
   } catch (e) {
     debugPrint(`会话无法读取：${errorText(e)}`);
+    await setAside(path);
     return none;
   }
-  if (!isObject(value)) return none;
   const records = Array.isArray(value.lines) ? value.lines : [];
   const lines: PartVideo[] = [];
   let skipped = 0;
@@ -172,30 +182,64 @@ export async function restoreSession(): Promise<RestoredSession> {
   PartVideo.videoItems.splice(0, PartVideo.videoItems.length, ...lines);
   applyOutput(value.output);
   applyVoices(value.voices);
+  DubbingSession.restore(value.dubbing);
   return { skipped, interruptedRun: value.producing === true };
+}
+
+/** An unreadable session file is kept as "session.json.bad", never written over with an empty one. */
+async function setAside(path: string): Promise<void> {
+  try {
+    await fs.rename(path, `${path}.bad`);
+    debugPrint(`无法读取的会话已另存为 ${SESSION_FILE}.bad`);
+  } catch (e) {
+    debugPrint(`无法另存会话：${errorText(e)}`);
+  }
+}
+
+/** Tells the user, in the page: a toast. */
+function toastLong(text: string): void {
+  if (typeof document === 'undefined') debugPrint(text);
+  else showToast(text, { duration: TOAST_LONG_MS });
 }
 
 /**
  * Keeps the session file up to date: shortly after any change of what it holds (the screens
- * change the project and the settings in place, so it looks for changes), and at once when a
- * production run starts or ends. Writes never overlap; a failed one is tried again.
+ * change the project and the settings in place, so it looks for changes), at once when a
+ * production run starts or ends, and at once when the page is hidden or goes. A failed write is
+ * tried again; the user is told once that it fails and once that it works again.
  */
 export class SessionKeeper {
   private producing = false;
   private written: string | null = null;
   private writing: Promise<void> | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
-  private lastFailure = '';
+  private failing = false;
+  private unwatch: (() => void) | null = null;
 
-  /** Starts looking for changes. */
-  start(): void {
+  constructor(private readonly tell: (text: string) => void = toastLong) {}
+
+  /** Starts looking for changes, and writing when the page `win` is hidden or goes. */
+  start(win: Window | undefined = typeof window === 'undefined' ? undefined : window): void {
     if (this.timer) return;
     this.timer = setInterval(() => void this.save(), SESSION_CHECK_MS);
+    if (!win) return;
+    const onHidden = () => {
+      if (win.document.visibilityState === 'hidden') this.flush();
+    };
+    const onPageHide = () => this.flush();
+    win.document.addEventListener('visibilitychange', onHidden);
+    win.addEventListener('pagehide', onPageHide);
+    this.unwatch = () => {
+      win.document.removeEventListener('visibilitychange', onHidden);
+      win.removeEventListener('pagehide', onPageHide);
+    };
   }
 
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    this.unwatch?.();
+    this.unwatch = null;
   }
 
   /** A production run started (true) or ended (false); written at once. */
@@ -207,24 +251,39 @@ export class SessionKeeper {
   /** Writes the session when it differs from what was last written. */
   async save(): Promise<void> {
     while (this.writing) await this.writing;
+    await this.write(JSON.stringify(currentSession(this.producing)));
+  }
+
+  /**
+   * The page is hidden or going: what differs is sent at once, without waiting for a write
+   * under way (the page may not live to see its answer).
+   */
+  flush(): void {
     const text = JSON.stringify(currentSession(this.producing));
+    if (text !== this.written) void this.write(text);
+  }
+
+  private async write(text: string): Promise<void> {
     if (text === this.written) return;
-    this.writing = writeTextAtomically(MPath.sdPath, SESSION_FILE, text).then(
+    const writing = writeTextAtomically(MPath.sdPath, SESSION_FILE, text).then(
       () => {
         this.written = text;
-        this.lastFailure = '';
+        if (this.failing) this.tell(SAVE_RECOVERED_TEXT);
+        this.failing = false;
       },
       (e: unknown) => {
-        // Tried again at the next look; told once while it keeps failing the same way.
+        // Tried again at the next look; told once while it keeps failing.
         const failure = errorText(e);
-        if (failure !== this.lastFailure) debugPrint(`会话保存失败：${failure}`);
-        this.lastFailure = failure;
+        debugPrint(`会话保存失败：${failure}`);
+        if (!this.failing) this.tell(`${SAVE_FAILED_TEXT}${failure}`);
+        this.failing = true;
       },
     );
+    this.writing = writing;
     try {
-      await this.writing;
+      await writing;
     } finally {
-      this.writing = null;
+      if (this.writing === writing) this.writing = null;
     }
   }
 }

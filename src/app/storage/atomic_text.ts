@@ -1,17 +1,12 @@
-// Text files replaced whole: written under a temporary dot-name beside the file, then renamed
-// over it, so a failed or interrupted write never leaves half a file in its place.
+// Text files replaced whole: the host writes the bytes under a temporary dot-name beside the
+// file (one that its start-up clean-up knows) and renames it over the file, so a failed or
+// interrupted write never leaves half a file in its place. The bytes go over the file route,
+// which holds any size.
 import { fs } from '../../platform/fs';
 
-let written = 0;
+const utf8 = new TextEncoder();
 
 /** Replaces `folder`/`name` with `text`. */
-export async function writeTextAtomically(folder: string, name: string, text: string): Promise<void> {
-  const temporary = `${folder}/.${name}.${Date.now()}-${++written}.tmp`;
-  try {
-    await fs.writeText(temporary, text);
-    await fs.rename(temporary, `${folder}/${name}`);
-  } catch (e) {
-    await fs.removeFile(temporary).catch(() => {});
-    throw e;
-  }
+export function writeTextAtomically(folder: string, name: string, text: string): Promise<void> {
+  return fs.writeBytes(`${folder}/${name}`, utf8.encode(text));
 }

@@ -91,7 +91,8 @@ export function createFsHandler(config: HostConfig): FsApi {
       return new Uint8Array(await fsp.readFile(p(path)));
     },
     async writeBytes(path, bytes) {
-      await fsp.writeFile(p(path), bytes);
+      // As the file route writes them for the page: whole or not at all.
+      await writeAtomically(p(path), bytes);
     },
     async createExclusive(path) {
       try {
