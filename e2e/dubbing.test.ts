@@ -173,6 +173,40 @@ describe('the synthesised road', () => {
       return !!v && v.currentTime > 0.5;
     }, undefined, { timeout: 10_000 });
   });
+
+  it('keeps three placed lines through a reload, and offers them back on the same video', async () => {
+    const page = await openApp(browser, false);
+    await openDubbing(page, false);
+    await page.getByTestId('narration-field').fill('第一句。第二句。第三句。');
+    await page.getByTestId('dubbing-next').click();
+    await page.getByRole('button', { name: 'TTS配音' }).click();
+    await page.getByTestId('dubbing-page').getByTestId('timeline-row').first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(450);
+    await placeWhilePlaying(page, false, 3);
+    await page.getByTestId('dubbing-page').getByTestId('player-play').click();
+    const placed = await timelineTimes(page);
+    expect(placed.every((t) => /^\d\d:\d\d\.\d--\d\d:\d\d\.\d$/.test(t))).toBe(true);
+
+    await page.reload();
+    await page.getByTestId('home-pane').waitFor({ timeout: 20_000 });
+    await openDubbing(page, false);
+    const offer = page.getByTestId('resume-dialog');
+    await offer.getByText('继续上次未完成的配音？').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/dubbing-resume-offer.png` });
+    await offer.getByRole('button', { name: '确定' }).click();
+    await page.getByTestId('dubbing-page').getByTestId('timeline-row').first().waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('timeline-row').allTextContents()).toEqual([
+      expect.stringContaining('第一句'),
+      expect.stringContaining('第二句'),
+      expect.stringContaining('第三句'),
+    ]);
+    expect(await timelineTimes(page)).toEqual(placed);
+    await page.screenshot({ path: `${SHOTS}/dubbing-resumed.png` });
+    // Its audio is there too: the export has every line.
+    const result = await exportVideo(page, false, 'dubbing-resumed-export.png');
+    expect(Math.abs(probeMedia(result).durationMs - VIDEO_MS)).toBeLessThan(200);
+  });
 });
 
 describe('a video that cannot be played', () => {

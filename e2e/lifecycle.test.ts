@@ -1,7 +1,8 @@
 // A browser tab's lifecycle against the host as `./lumivo start` runs it: the project, the output
 // size and the voice survive a reload, a closed and reopened tab and a host restart; a tab closed
 // during a production tells so on reopening; an open page reconnects after a host restart.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -218,6 +219,81 @@ describe('the page lifecycle', () => {
       await own.close();
     } finally {
       rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it.each([0, 200])('keeps what was typed on a card %i ms before a reload', { timeout: 120_000 }, async (ms) => {
+    const page = await startApp();
+    await addThreePictures(page);
+    await sessionHolds((s) => s.lines.length === 3);
+    await card(page, 1).getByTestId('line-text').pressSequentially('刚打的字', { delay: 20 });
+    await page.waitForTimeout(ms);
+    await page.reload();
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(3);
+    expect(await card(page, 1).getByTestId('line-text').inputValue()).toBe('刚打的字');
+  });
+
+  it('tells once that the project cannot be saved on a full disk, and once that it is saved again', { timeout: 120_000 }, async () => {
+    const disk = mkdtempSync(join(tmpdir(), 'lumivo-full-disk-'));
+    const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=24m,mode=0700', 'tmpfs', disk]).status === 0;
+    try {
+      root = join(disk, 'root');
+      port = await freePort();
+      host = await startHostProcess(root, port);
+      context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
+      const page = await context.newPage();
+      await page.goto(host.url);
+      await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
+      await page.getByTestId('home-pane').waitFor({ timeout: 20_000 });
+      await addThreePictures(page);
+      await sessionHolds((s) => s.lines.length === 3);
+      // Every toast the page shows, in order.
+      await page.evaluate(() => {
+        const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = []);
+        new MutationObserver(() => {
+          for (const t of document.querySelectorAll('[data-testid="toast"]')) {
+            const text = t.textContent ?? '';
+            if (!t.hasAttribute('data-seen')) {
+              t.setAttribute('data-seen', '');
+              seen.push(text);
+            }
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      const toasts = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+
+      // The disk fills up (where no disk can be mounted, a folder stands in the session file's place).
+      const filler = join(disk, 'filler');
+      const session = join(root, 'files', 'session.json');
+      if (mounted) writeFileSync(filler, Buffer.alloc(Number(statfsSync(disk).bavail * statfsSync(disk).bsize)));
+      else {
+        rmSync(session);
+        mkdirSync(session);
+      }
+      for (const [i, text] of ['满了', '还是满的', '依然满'].entries()) {
+        await card(page, 0).getByTestId('line-text').fill(text);
+        await page.waitForTimeout(i === 0 ? 1500 : 700);
+      }
+      await expect.poll(toasts).toEqual([expect.stringMatching(mounted ? /^无法保存当前项目：磁盘空间已满/ : /^无法保存当前项目：/)]);
+      await page.screenshot({ path: join(SHOTS, 'save-failed.png') });
+      expect((await toasts())[0]).not.toContain(root);
+
+      if (mounted) rmSync(filler);
+      else rmSync(session, { recursive: true });
+      await expect.poll(toasts).toEqual([expect.stringMatching(/^无法保存当前项目：/), '当前项目已重新保存']);
+      await page.waitForTimeout(1000);
+      expect(await toasts()).toHaveLength(2);
+      await page.reload();
+      await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(3);
+      expect(await card(page, 0).getByTestId('line-text').inputValue()).toBe('依然满');
+    } finally {
+      await context?.close();
+      context = null;
+      await host?.stop();
+      host = null;
+      if (mounted) spawnSync('umount', [disk]);
+      rmSync(disk, { recursive: true, force: true });
+      root = '';
     }
   });
 

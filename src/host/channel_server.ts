@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import { Session, type HostConfig, type HostSession } from './context';
 import { createHandlers } from './handlers/index';
 import { log } from './log';
+import { pageErrorText } from './page_error';
 import { QUIT_CLOSE } from '../platform/channel_protocol';
 
 export type CallId = number | string;
@@ -83,7 +84,7 @@ export async function dispatchCall(handlers: Record<string, object>, call: Chann
     }
     return { id, result };
   } catch (e) {
-    return { id, error: messageOf(e) };
+    return { id, error: pageErrorText(e) };
   }
 }
 

@@ -1,7 +1,7 @@
 // Serving and receiving files over HTTP: content types, Range requests, bodies written atomically.
 import { createReadStream, createWriteStream, promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { dirname, extname } from 'node:path';
+import { basename, dirname, extname } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { partPathFor } from './part_file';
@@ -131,10 +131,10 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, path: 
     stat = await fsp.stat(path);
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') throw new HttpError(404, `No such file: ${path}`);
+    if (code === 'ENOENT' || code === 'ENOTDIR') throw new HttpError(404, `找不到文件（${basename(path)}）`);
     throw e;
   }
-  if (!stat.isFile()) throw new HttpError(404, `Not a file: ${path}`);
+  if (!stat.isFile()) throw new HttpError(404, `这不是文件（${basename(path)}）`);
   const size = stat.size;
   const range = parseRange(req.headers.range, size);
   const headers: Record<string, string | number> = {
@@ -183,10 +183,10 @@ export async function receiveToFile(req: IncomingMessage, path: string, limit: n
   if (Number.isFinite(declared) && declared > limit) {
     throw new HttpError(413, `The body is larger than ${limit} bytes`);
   }
-  if ((await fsp.stat(path).catch(() => null))?.isDirectory()) throw new HttpError(409, `Not a file: ${path}`);
+  if ((await fsp.stat(path).catch(() => null))?.isDirectory()) throw new HttpError(409, `这是一个文件夹，不是文件（${basename(path)}）`);
   const folder = dirname(path);
   const folderStat = await fsp.stat(folder).catch(() => null);
-  if (!folderStat?.isDirectory()) throw new HttpError(404, `No such folder: ${folder}`);
+  if (!folderStat?.isDirectory()) throw new HttpError(404, `找不到文件夹（${basename(folder)}）`);
   const tmp = partPathFor(path);
   try {
     const counter = byteLimit(limit);

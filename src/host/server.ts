@@ -17,6 +17,7 @@ import { resolveAppPath } from './paths';
 import { ACCESS_PATH, BUSY_CLOSE, CHANNEL_PATH, NO_ACCESS_CLOSE, type AuthAnswer } from '../platform/channel_protocol';
 import { assetScope, CAPABILITY_PARAM, fileScope, toBase64Url, UPLOAD_SCOPE } from '../platform/file_capability';
 import { PageAccess } from './page_access';
+import { pageErrorText } from './page_error';
 
 const MAX_BODY = 2 * 1024 ** 3;
 const MAX_MESSAGE = 64 * 1024 ** 2;
@@ -303,8 +304,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return;
       }
       const status = e instanceof HttpError ? e.status : 500;
-      const message = e instanceof Error ? e.message : String(e);
-      log(`${what} failed: ${status} ${message}`);
+      const message = pageErrorText(e);
+      log(`${what} failed: ${status} ${e instanceof Error ? e.message : String(e)}`);
       if (res.headersSent) res.destroy();
       else sendText(res, status, message, req.complete ? {} : { Connection: 'close' });
       req.resume();
