@@ -1,7 +1,7 @@
-// The secret behind the page's cookie, kept in the data root (readable by the owner only), so
-// that an open page and a reload still get in after the host restarts.
+// The secret behind the page's credential, kept in the data root (readable by the owner only),
+// so that an open page and a reload still get in after the host restarts.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, openSync, readFileSync, renameSync, rmSync, writeSync, closeSync } from 'node:fs';
+import { chmodSync, closeSync, lstatSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SECRET = /^[A-Za-z0-9_-]{43}$/;
@@ -15,6 +15,11 @@ export function loadAccessSecret(root: string): string {
   const path = accessSecretFile(root);
   let kept: string | undefined;
   try {
+    // Never read through a link, nor replace a folder: something else put that there.
+    const stat = lstatSync(path);
+    if (!stat.isFile()) {
+      throw new Error(`The access secret ${path} is not a plain file (a folder or a symlink): remove it, and Lumivo makes a new one at the next start`);
+    }
     kept = readFileSync(path, 'utf8').trim();
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;

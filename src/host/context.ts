@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, realpathSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { removeStaleParts } from './part_file';
+import { tightenDataRoot } from './private_root';
 import type { HostSettings } from './settings';
 
 /** Characters that FFmpeg command texts and filter graphs cannot take in a path. */
@@ -57,6 +58,7 @@ export function makeHostConfig(root: string, settings: HostSettings, httpTimeout
   const tempDir = join(real, 'cache');
   mkdirSync(filesDir, { recursive: true, mode: 0o700 });
   mkdirSync(tempDir, { recursive: true, mode: 0o700 });
+  tightenDataRoot(real);
   removeStaleParts(real, true);
   if (settings.LUMIVO_GALLERY) removeStaleParts(resolve(settings.LUMIVO_GALLERY), false);
   return {
