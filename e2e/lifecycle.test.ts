@@ -43,8 +43,9 @@ afterEach(async () => {
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
-async function startApp(): Promise<Page> {
-  root = mkdtempSync(join(tmpdir(), 'lumivo-lifecycle-'));
+/** The host on the data root `dataRoot` (a new one by default), and a tab past the consent. */
+async function startApp(dataRoot = mkdtempSync(join(tmpdir(), 'lumivo-lifecycle-'))): Promise<Page> {
+  root = dataRoot;
   port = await freePort();
   host = await startHostProcess(root, port);
   context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
@@ -237,14 +238,7 @@ describe('the page lifecycle', () => {
     const disk = mkdtempSync(join(tmpdir(), 'lumivo-full-disk-'));
     const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=24m,mode=0700', 'tmpfs', disk]).status === 0;
     try {
-      root = join(disk, 'root');
-      port = await freePort();
-      host = await startHostProcess(root, port);
-      context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
-      const page = await context.newPage();
-      await page.goto(host.url);
-      await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
-      await page.getByTestId('home-pane').waitFor({ timeout: 20_000 });
+      const page = await startApp(join(disk, 'root'));
       await addThreePictures(page);
       await sessionHolds((s) => s.lines.length === 3);
       // Every toast the page shows, in order.

@@ -154,22 +154,7 @@ describe('after a host restart', () => {
     }
   });
 
-  it('says so when the host is back but no longer lets the page in', async () => {
-    const own = await startTestHost();
-    const page = own.client({ reconnect: true, reconnectDelayMs: 50 });
-    try {
-      await page.ready;
-      await own.stop();
-      rmSync(join(own.root, 'access_secret'));
-      await own.restart();
-      await waitFor(() => page.reconnecting?.message === NO_ACCESS_AGAIN_TEXT, 5000, 'the no-access message');
-    } finally {
-      page.close();
-      await own.close();
-    }
-  });
-
-  it('opens again once a newer credential is in the page storage (another tab opened the new address)', async () => {
+  it('says so when the host is back but no longer lets the page in, and opens once a newer credential is in the page storage (another tab opened the new address)', async () => {
     const own = await startTestHost();
     let stored = own.credential;
     const page = pageClient(own.server.origin, '', { reconnect: true, reconnectDelayMs: 50, credential: () => stored });
