@@ -41,6 +41,7 @@ describe('the page shell in Chromium', () => {
       await second.getByTestId('reconnecting').getByText('Lumivo 已在另一个页面中打开').waitFor({ timeout: 15_000 });
       expect(await consent.isVisible()).toBe(true);
       await second.waitForTimeout(2500);
+      await second.screenshot({ path: '/tmp/shots/second-page-waits.png' });
       expect(await second.getByTestId('reconnecting').textContent()).toContain('Lumivo 已在另一个页面中打开');
       await page.close();
       await second.getByTestId('reconnecting').waitFor({ state: 'detached', timeout: 15_000 });
@@ -63,9 +64,11 @@ describe('the page shell in Chromium', () => {
       const stranger = await other.newPage();
       await stranger.goto(`${host.server.origin}/`);
       await stranger.getByTestId('closed').getByText(/无权访问.*打印的地址/).waitFor({ timeout: 15_000 });
+      await stranger.screenshot({ path: '/tmp/shots/no-access.png' });
       const again = await stranger.goto(address);
       expect(again?.status()).toBe(403);
       expect(await stranger.textContent('body')).toMatch(/只能打开一次.*已经打开的 Lumivo 页面.*重新启动主机/s);
+      await stranger.screenshot({ path: '/tmp/shots/used-address.png' });
       expect(await stranger.evaluate(() => localStorage.getItem('lumivo.access'))).toBeNull();
 
       // The browser that opened it still gets in with the plain address.
