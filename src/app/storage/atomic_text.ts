@@ -7,6 +7,6 @@ import { fs } from '../../platform/fs';
 const utf8 = new TextEncoder();
 
 /** Replaces `folder`/`name` with `text`. */
-export function writeTextAtomically(folder: string, name: string, text: string): Promise<void> {
-  return fs.writeBytes(`${folder}/${name}`, utf8.encode(text));
+export async function writeTextAtomically(folder: string, name: string, text: string): Promise<void> {
+  await fs.writeBytes(`${folder}/${name}`, utf8.encode(text));
 }
