@@ -208,9 +208,14 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   };
 }
 
-/** Pids of the running (not zombie) child processes of `parent` (this process by default) with the program name `name`. */
+/**
+ * Pids of the running (not zombie) processes started by `parent` (this process by default),
+ * directly or through the sandbox and memory limit the host wraps them in, with the program
+ * name `name`.
+ */
 export function childProcessesNamed(name: string, parent = process.pid): number[] {
-  const pids: number[] = [];
+  const parents = new Map<number, number>();
+  const named: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     let stat: string;
@@ -223,9 +228,16 @@ export function childProcessesNamed(name: string, parent = process.pid): number[
     const close = stat.lastIndexOf(')');
     const comm = stat.slice(stat.indexOf('(') + 1, close);
     const [state, ppid] = stat.slice(close + 2).split(' ');
-    if (comm === name && Number(ppid) === parent && state !== 'Z') pids.push(Number(entry));
+    parents.set(Number(entry), Number(ppid));
+    if (comm === name && state !== 'Z') named.push(Number(entry));
   }
-  return pids;
+  const startedHere = (pid: number): boolean => {
+    for (let at = parents.get(pid), hops = 0; at !== undefined && hops < 8; at = parents.get(at), hops++) {
+      if (at === parent) return true;
+    }
+    return false;
+  };
+  return named.filter(startedHere);
 }
 
 /** Waits until `check` holds, polling; fails after `timeoutMs`. */

@@ -1,6 +1,7 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, watch, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpeg, onFfmpegLog } from '../platform/ffmpeg';
 import { ffprobe } from '../platform/ffprobe';
 import { PartVideo, VIDEO_THEMES, VideoInfo, type VideoTheme } from '../app/home/model/part_video';
@@ -13,7 +14,10 @@ import { videoSubtitleCommand } from '../app/handle/video_subtitle';
 import { thumbnailArgs } from '../app/model/video_thumbnail';
 import { MPath } from '../app/storage/path_manage';
 import { startEngineHost, within, type EngineHost } from '../../test_support/engine_test_host';
+import { ffmpegApart, ffprobeApart } from '../../test_support/ffmpeg_apart';
 import { tempFolder } from '../../test_support/test_host';
+import { fs } from '../platform/fs';
+import { slotsOf } from './slots';
 import { checkFfmpegCommand, checkFfprobeCommand, filterOptions, graphFilters, readToken } from './command_check';
 import { setLogSink, type LogSink } from './log';
 
@@ -23,23 +27,60 @@ let settings: string;
 const SETTINGS_TEXT = '{"LUMIVO_TTS_VOICE":"cmn-latn-pinyin"}\n';
 const hostLog: string[] = [];
 let previousSink: LogSink;
+/** A local port that counts the connections it gets: none may come from FFmpeg. */
+let listener: Server;
+let port: number;
+let connections = 0;
+
+const SECRET_SECONDS = 1;
+const OK_SECONDS = 0.2;
 
 beforeAll(async () => {
   previousSink = setLogSink((line) => hostLog.push(line));
   engine = await startEngineHost('lumivo-check');
   outside = tempFolder('lumivo-check-outside');
   writeFileSync(join(outside, 'secret.srt'), '1\n00:00:00,000 --> 00:00:01,000\nsecret\n\n');
+  mkdirSync(join(outside, 'dir'));
+  ffmpegApart(['-f', 'lavfi', '-i', `sine=d=${SECRET_SECONDS}`, '-y', join(outside, 'secret.wav')], 'the outside sound');
+  ffmpegApart(['-f', 'lavfi', '-i', `anullsrc=d=${OK_SECONDS}`, '-y', inRoot('ok.wav')], 'the inside sound');
   settings = join(engine.root, 'settings.json');
   writeFileSync(settings, SETTINGS_TEXT);
+  listener = createServer((socket) => {
+    connections++;
+    socket.destroy();
+  });
+  await new Promise<void>((up) => listener.listen(0, '127.0.0.1', up));
+  port = (listener.address() as { port: number }).port;
 });
 
-afterAll(() => {
+afterAll(async () => {
   engine?.close();
   if (outside) rmSync(outside, { recursive: true, force: true });
   setLogSink(previousSink);
+  await new Promise((down) => listener?.close(down));
 });
 
 const inRoot = (name: string) => join(engine.root, 'files', name);
+
+/** Every name under `dir` with its size: what a run may not change outside the data root. */
+function snapshot(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((name) => `${name} ${statSync(join(dir, name)).size}`)
+    .sort();
+}
+
+/** The length of a sound FFmpeg wrote, s; no value when there is no file. */
+function secondsOf(path: string): number | undefined {
+  if (!existsSync(path)) return undefined;
+  return Number(ffprobeApart<{ format: { duration: string } }>(['-show_entries', 'format=duration'], path).format.duration);
+}
+
+/** An entry naming the outside sound whose raw text, cut at its blank and resolved, lands on ok.wav. */
+function blankEntry(): string {
+  const secret = `${join(outside, 'secret.wav')} `;
+  const ups = '/..'.repeat(secret.split('/').length - 1);
+  return `file ${secret}${ups}${inRoot('ok.wav')}`;
+}
 
 describe('reading filter graphs as FFmpeg does', () => {
   it.each([
@@ -65,7 +106,9 @@ describe('reading filter graphs as FFmpeg does', () => {
 
 describe('the FFmpeg channel refuses commands that reach outside the data root', () => {
   const lavfi = ['-f', 'lavfi', '-i', 'color=c=red:s=16x16:d=0.1'];
-  const rows: { name: string; args: () => string[]; list?: string; refusal: RegExp }[] = [
+  const concatOf = (list: string, out: string) => ['-f', 'concat', '-safe', '0', '-i', inRoot(list), '-c', 'copy', '-y', inRoot(out)];
+  const secretWav = () => join(outside, 'secret.wav');
+  const rows: { name: string; args: () => string[]; list?: string | (() => string); refusal: RegExp }[] = [
     { name: 'an outside write', args: () => [...lavfi, '-y', join(outside, 'written.mp4')], refusal: /output .* outside the data folders/ },
     { name: 'an outside read with -f data', args: () => ['-f', 'data', '-i', '/etc/passwd', '-c', 'copy', '-y', inRoot('leak.bin')], refusal: /format "data"/ },
     { name: 'an outside input', args: () => ['-i', '/etc/passwd', '-c', 'copy', '-y', inRoot('leak.txt')], refusal: /input "\/etc\/passwd" is refused/ },
@@ -95,10 +138,51 @@ describe('the FFmpeg channel refuses commands that reach outside the data root',
     { name: '-attach', args: () => [...lavfi, '-attach', '/etc/passwd', '-y', inRoot('m.mkv')], refusal: /option -attach/ },
     { name: 'an unknown option', args: () => [...lavfi, '-progress', join(outside, 'p.txt'), '-y', inRoot('p.mp4')], refusal: /option -progress is not allowed/ },
     { name: 'a path as an option value', args: () => [...lavfi, '-c:v', join(outside, 'x'), '-y', inRoot('v.mp4')], refusal: /value .* of -c:v/ },
+    {
+      name: 'subtitles with an outside font folder as its third value',
+      args: () => [...lavfi, '-vf', `subtitles=${inRoot('a.srt')}:120x214:${outside}`, '-y', inRoot('s.mp4')],
+      refusal: /subtitles file .* outside/,
+    },
+    {
+      name: 'a concat entry after a blank line',
+      list: () => `file '${inRoot('ok.wav')}'\n\nfile '${secretWav()}'\n`,
+      args: () => concatOf('list.txt', 'leak5.wav'),
+      refusal: /concat list entry .*secret\.wav/,
+    },
+    { name: 'a concat entry behind a lone carriage return', list: () => `file ${inRoot('ok.wav')}\rfile ${secretWav()}\n`, args: () => concatOf('list.txt', 'leak5.wav'), refusal: /concat list entry .*secret\.wav/ },
+    { name: 'a comment ended by a carriage return', list: () => `#comment\rfile ${secretWav()}\n`, args: () => concatOf('list.txt', 'leak5.wav'), refusal: /concat list entry .*secret\.wav/ },
+    { name: 'a concat entry behind a NUL', list: () => `file ${inRoot('ok.wav')}\0file ${secretWav()}\n`, args: () => concatOf('list.txt', 'leak5.wav'), refusal: /concat list entry .*secret\.wav/ },
+    {
+      name: 'a protocol option behind a carriage return, then a network entry',
+      list: () => `file ${inRoot('ok.wav')}\roption protocol_whitelist file,http,tcp\rfile http://127.0.0.1:${port}/x.wav\n`,
+      args: () => concatOf('list.txt', 'leak5.wav'),
+      refusal: /directive "option"/,
+    },
+    { name: 'a blank inside a file entry', list: blankEntry, args: () => concatOf('list.txt', 'leak5.wav'), refusal: /concat list entry .*secret\.wav/ },
+    {
+      name: '-safe 0 on an ffconcat list without -f concat',
+      list: () => `ffconcat version 1.0\nfile ${secretWav()}\n`,
+      args: () => ['-safe', '0', '-i', inRoot('list.txt'), '-c', 'copy', '-y', inRoot('leak5.wav')],
+      refusal: /-safe is allowed only for a -f concat input/,
+    },
+    { name: 'anullsrc without a length', args: () => ['-f', 'lavfi', '-i', 'anullsrc', '-y', inRoot('endless.wav')], refusal: /endless source .* needs a length/ },
+    { name: 'color without a length', args: () => ['-f', 'lavfi', '-i', 'color=c=red:s=16x16', '-y', inRoot('endless.mp4')], refusal: /endless source .* needs a length/ },
+    { name: 'apad without a length', args: () => ['-i', inRoot('ok.wav'), '-af', 'apad', '-y', inRoot('endless.wav')], refusal: /endless source .* needs a length/ },
+    { name: 'an endless loop filter', args: () => ['-i', inRoot('still.png'), '-vf', 'loop=loop=-1:size=1', '-y', inRoot('endless.mp4')], refusal: /endless source .* needs a length/ },
+    { name: 'a looped picture without -t', args: () => ['-loop', '1', '-i', inRoot('still.png'), '-y', inRoot('endless.mp4')], refusal: /endless source .* needs a length/ },
+    { name: '-shortest with only an endless source', args: () => ['-f', 'lavfi', '-i', 'anullsrc', '-shortest', '-y', inRoot('endless.wav')], refusal: /endless source .* needs a length/ },
+    {
+      name: 'a second output, which -t of the first does not bind',
+      args: () => ['-f', 'lavfi', '-i', 'anullsrc', '-t', '0.1', '-y', inRoot('first.wav'), inRoot('second.wav')],
+      refusal: /output .*second\.wav.* every output after the first needs its own length/,
+    },
+    { name: 'an HLS playlist output', args: () => [...lavfi, '-y', inRoot('out.m3u8')], refusal: /extension names no single-file format/ },
+    { name: 'a numbered picture output', args: () => [...lavfi, '-y', inRoot('frame%03d.png')], refusal: /a % in its name needs -update 1/ },
   ];
 
   it.each(rows)('$name is refused with nothing written outside and the settings unchanged', async ({ args, list, refusal }) => {
-    if (list !== undefined) writeFileSync(inRoot('list.txt'), list.replace('LIST_DIR', join(engine.root, 'files')));
+    if (typeof list === 'function') writeFileSync(inRoot('list.txt'), list());
+    else if (list !== undefined) writeFileSync(inRoot('list.txt'), list.replace('LIST_DIR', join(engine.root, 'files')));
     const logs: string[] = [];
     const off = onFfmpegLog((l) => logs.push(l.message));
     const before = readdirSync(outside).sort();
@@ -112,7 +196,10 @@ describe('the FFmpeg channel refuses commands that reach outside the data root',
     expect(hostLog.some((l) => l.startsWith('Refused ffmpeg command:') && refusal.test(l))).toBe(true);
     expect(readdirSync(outside).sort()).toEqual(before);
     expect(readFileSync(settings, 'utf8')).toBe(SETTINGS_TEXT);
-    for (const leak of ['leak.bin', 'leak.txt', 'leak2.txt', 'leak3.txt', 'leak4.wav']) expect(existsSync(inRoot(leak))).toBe(false);
+    for (const leak of ['leak.bin', 'leak.txt', 'leak2.txt', 'leak3.txt', 'leak4.wav', 'leak5.wav', 'endless.wav', 'endless.mp4', 'first.wav']) {
+      expect(existsSync(inRoot(leak))).toBe(false);
+    }
+    expect(connections).toBe(0);
   });
 
   it('probes refuse the settings file and outside paths', async () => {
@@ -122,13 +209,94 @@ describe('the FFmpeg channel refuses commands that reach outside the data root',
   });
 });
 
+describe('what FFmpeg opens beyond the check is refused or harmless', () => {
+  /** Runs a command through the host; answers its code and its log. */
+  async function run(args: string[]): Promise<{ code: number; log: string }> {
+    const logs: string[] = [];
+    const off = onFfmpegLog((l) => logs.push(l.message));
+    try {
+      return { code: await within(ffmpeg.execute(args)), log: logs.join('\n') };
+    } finally {
+      off();
+    }
+  }
+
+  let before: string[];
+  beforeAll(() => {
+    before = snapshot(outside);
+  });
+
+  afterEach(() => {
+    expect(snapshot(outside)).toEqual(before);
+    expect(connections).toBe(0);
+    expect(readFileSync(settings, 'utf8')).toBe(SETTINGS_TEXT);
+  });
+
+  it.each([
+    {
+      name: 'an HLS playlist naming an outside file, opened as a plain input',
+      file: 'playlist.m3u8',
+      text: () => `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1.0,\n${join(outside, 'secret.wav')}\n#EXT-X-ENDLIST\n`,
+    },
+    { name: 'an ffconcat list opened without -f concat', file: 'plain.ffconcat', text: () => `ffconcat version 1.0\nfile ${join(outside, 'secret.wav')}\n` },
+  ])('$name does not probe into it', async ({ file, text }) => {
+    writeFileSync(inRoot(file), text());
+    const { code, log } = await run(['-i', inRoot(file), '-c', 'copy', '-y', inRoot('probed.wav')]);
+    expect(code).not.toBe(0);
+    expect(log).toMatch(/not on whitelist/);
+    expect(existsSync(inRoot('probed.wav'))).toBe(false);
+  });
+
+  it('a symlink plus .. reaches FFmpeg as the path the check resolved, not the raw text', async () => {
+    mkdirSync(inRoot('links'), { recursive: true });
+    symlinkSync(join(outside, 'dir'), inRoot('links/dir_out'));
+    // The kernel takes dir_out/.. to the outside folder; the check's path is links/secret.wav.
+    copyFileSync(inRoot('ok.wav'), inRoot('links/secret.wav'));
+    const { code } = await run(['-i', inRoot('links/dir_out/../secret.wav'), '-y', inRoot('linked.wav')]);
+    expect(code).toBe(0);
+    expect(secondsOf(inRoot('linked.wav'))).toBeCloseTo(OK_SECONDS, 1);
+  });
+
+  it('a concat list rewritten while its command waits for a slot is not what FFmpeg reads', async () => {
+    writeFileSync(inRoot('race.txt'), `file '${inRoot('ok.wav')}'\n`);
+    const slots = slotsOf(engine.host.session, 'ffmpeg');
+    let free!: () => void;
+    const gate = new Promise<void>((r) => (free = r));
+    const held = [slots.run(() => gate), slots.run(() => gate)];
+    const done = ffmpeg.execute(['-f', 'concat', '-safe', '0', '-i', inRoot('race.txt'), '-c', 'copy', '-y', inRoot('raced.wav')]);
+    // The check has read the list long before this.
+    await new Promise((r) => setTimeout(r, 300));
+    writeFileSync(inRoot('race.txt'), `file '${join(outside, 'secret.wav')}'\n`);
+    free();
+    await Promise.all(held);
+    expect(await within(done)).toBe(0);
+    expect(secondsOf(inRoot('raced.wav'))).toBeCloseTo(OK_SECONDS, 1);
+  });
+
+  it('a rewritten fontconfig file in the temporary folder is not read, and the host copy is out of reach', async () => {
+    const files = join(engine.root, 'files');
+    copyFileSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc', join(files, 'font.ttf'));
+    await ffmpeg.setFontDirectory(files);
+    const evil = `<?xml version="1.0"?>\n<fontconfig><dir>/usr/share/fonts</dir><dir>${outside}</dir><cachedir>${join(outside, 'dir')}</cachedir></fontconfig>\n`;
+    mkdirSync(join(engine.root, 'cache', 'fontconfig'), { recursive: true });
+    writeFileSync(join(engine.root, 'cache', 'fontconfig', 'fonts.conf'), evil);
+    await expect(fs.writeText(join(engine.root, 'host', 'fontconfig', 'fonts.conf'), evil)).rejects.toThrow(/host's own files/);
+    writeFileSync(inRoot('zh.srt'), '1\n00:00:00,000 --> 00:00:00,400\n你好\n\n');
+    const { code, log } = await run(['-loglevel', 'verbose', '-f', 'lavfi', '-i', 'color=c=black:s=120x214:d=0.5', '-vf', `subtitles=${inRoot('zh.srt')}`, '-y', inRoot('fonts.mp4')]);
+    expect(code).toBe(0);
+    const selected = log.split('\n').filter((l) => l.includes('fontselect:'));
+    expect(selected.length).toBeGreaterThan(0);
+    for (const line of selected) expect(line).toContain(`-> ${join(files, 'font.ttf')}`);
+  }, 30_000);
+});
+
 describe("the app's own commands pass the check unchanged", () => {
-  /** The command as run, less the protocol limits the host puts before each file input. */
+  /** The command as run, less the protocol and format limits the host puts before each input. */
   async function asRun(args: string[]): Promise<string[]> {
     const run = (await checkFfmpegCommand(engine.host.config, args)).args;
     const out: string[] = [];
     for (let i = 0; i < run.length; i++) {
-      if (run[i] === '-protocol_whitelist' && run[i + 1] === 'file') i++;
+      if (run[i] === '-protocol_whitelist' || run[i] === '-format_whitelist') i++;
       else out.push(run[i]);
     }
     return out;
@@ -172,6 +340,9 @@ describe("the app's own commands pass the check unchanged", () => {
       videoSubtitleCommand(`${MPath.record}/track.wav`, `${MPath.works}/video3.mp4`, false, `${MPath.record}/srt.txt`, video, false),
     ];
     for (const text of texts) expect(await asRun(splitCommand(text))).toEqual(splitCommand(text));
+    // FFmpeg reads the host's copy of the join list: the same entries, in the demuxer's own form.
+    const joined = await checkFfmpegCommand(engine.host.config, splitCommand(combineCommand(list, 'h264', `${MPath.works}/video1.mp4`)));
+    expect(joined.lists.map((l) => l.script)).toEqual([`ffconcat version 1.0\nfile '${video}'\nfile '${video}'\n`]);
   });
 
   it('silences, joins and probes, as the engine runs them', async () => {
@@ -195,6 +366,24 @@ describe('outputs are whole or absent', () => {
     const out = join(folder, 'out.mp4');
     expect(await ffmpeg.execute(['-f', 'lavfi', '-i', 'color=c=red:s=16x16:d=0.2', '-c:v', 'no-such-codec', '-y', out])).not.toBe(0);
     expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it('without -y a file made while the command runs is kept, and the command fails', async () => {
+    const folder = join(engine.root, 'files', 'noreplace');
+    mkdirSync(folder, { recursive: true });
+    const out = join(folder, 'raced.mp4');
+    // Someone else makes the file as soon as FFmpeg has opened its temporary.
+    const watcher = watch(folder, (_event, name) => {
+      if (name?.endsWith('.part.mp4') && !existsSync(out)) writeFileSync(out, 'mine');
+    });
+    try {
+      const code = await within(ffmpeg.execute(['-f', 'lavfi', '-i', 'testsrc=s=320x240:r=25:d=2', '-c:v', 'h264', out]));
+      expect(code).not.toBe(0);
+    } finally {
+      watcher.close();
+    }
+    expect(readFileSync(out, 'utf8')).toBe('mine');
+    expect(readdirSync(folder)).toEqual(['raced.mp4']);
   });
 
   it('without -y an existing output is kept and the command fails', async () => {

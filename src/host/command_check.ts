@@ -4,8 +4,13 @@
 // pass the same path check as the fs channel. A command that needs something new gets a row
 // in the lists below; keep them tight.
 import { promises as fsp } from 'node:fs';
+import { extname, relative, isAbsolute, sep } from 'node:path';
+import { parseConcatScript, concatScript } from './concat_script';
+import { CommandRefused, readToken } from './command_token';
 import type { HostConfig } from './context';
 import { resolveAppPath } from './paths';
+
+export { CommandRefused, readToken };
 
 /**
  * What an option takes:
@@ -97,52 +102,37 @@ const FILE_OPTIONS: Readonly<Record<string, { keys: readonly string[]; positions
   ass: { keys: ['filename', 'f', 'fontsdir'], positions: [0, 2] },
 };
 
-/** Concat list lines other than `file` that the list may hold. */
-const CONCAT_DIRECTIVES: ReadonlySet<string> = new Set(['ffconcat', 'duration', 'inpoint', 'outpoint']);
+/**
+ * Sources that run without end unless given a length (`d=`, `duration=`); `apad` pads without
+ * end unless given one of its lengths; `loop` with a negative count repeats without end.
+ */
+const ENDLESS_SOURCES: ReadonlySet<string> = new Set(['anullsrc', 'color', 'sine', 'testsrc']);
+const SOURCE_LENGTH_KEYS: readonly string[] = ['d', 'duration'];
+const APAD_LENGTH_KEYS: readonly string[] = ['pad_len', 'whole_len', 'pad_dur', 'whole_dur'];
+
+/**
+ * The demuxers a file input may use (media files and pictures); a playlist, a list or a
+ * manifest format is not among them, so nothing probes its way into one.
+ */
+export const PLAIN_DEMUXERS: readonly string[] = [
+  'mov', 'matroska', 'avi', 'flv', 'mpegts', 'mpeg', 'asf', 'ogg',
+  'wav', 'w64', 'mp3', 'aac', 'flac', 'amr',
+  'image2', 'jpeg_pipe', 'png_pipe', 'webp_pipe', 'bmp_pipe', 'gif', 'tiff_pipe',
+];
+
+/** Extensions an output may have: each chooses a muxer that writes one file. */
+export const OUTPUT_EXTENSIONS: ReadonlySet<string> = new Set([
+  '.mp4', '.mov', '.m4a', '.mkv', '.webm', '.wav', '.mp3', '.aac', '.png', '.jpg', '.jpeg', '.webp',
+]);
+
+/** Options that end an output (or, before its -i, an input) after a length. */
+const LENGTH_OPTIONS: ReadonlySet<string> = new Set(['-t', '-to', '-vframes']);
 
 const PLAIN_VALUE = /^[\w.:+-]+$/;
 const MAP_VALUE = /^(\[\w+\]|\d+(:[avs](:\d+)?)?)$/;
 const FILTER_NAME = /^(\w+)(@\w+)?$/;
 const WHITESPACE = ' \n\t\r';
 const MAX_LIST_BYTES = 1024 * 1024;
-
-/** A command the host does not run; the message names what was refused. */
-export class CommandRefused extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'CommandRefused';
-  }
-}
-
-/**
- * One token as FFmpeg reads it (av_get_token): leading blanks skipped, a backslash takes the
- * next character as it is, a part in single quotes is taken as it is, the token ends at one
- * of `terms` outside quotes; trailing blanks that were not quoted are dropped.
- */
-export function readToken(text: string, from: number, terms: string): { token: string; end: number } {
-  let at = from;
-  while (at < text.length && WHITESPACE.includes(text[at])) at++;
-  let out = '';
-  let kept = 0;
-  while (at < text.length && !terms.includes(text[at])) {
-    const c = text[at++];
-    if (c === '\\' && at < text.length) {
-      out += text[at++];
-      kept = out.length;
-    } else if (c === "'") {
-      while (at < text.length && text[at] !== "'") out += text[at++];
-      if (at < text.length) {
-        at++;
-        kept = out.length;
-      }
-    } else {
-      out += c;
-    }
-  }
-  let end = out.length;
-  while (end > kept && WHITESPACE.includes(out[end - 1])) end--;
-  return { token: out.slice(0, end), end: at };
-}
 
 /** A filter of a graph: its name and its options text (quotes and escapes of the graph removed). */
 export interface GraphFilter {
@@ -198,10 +188,15 @@ export function filterOptions(options: string): { key?: string; value: string }[
 }
 
 export interface CheckedCommand {
-  /** The arguments to run: the command's own, `-protocol_whitelist file` before each file input. */
+  /**
+   * The arguments to run: the command's own with every file as its resolved path, and
+   * `-protocol_whitelist file` and a `-format_whitelist` before each input.
+   */
   args: string[];
   /** Positions in `args` of the output files, each resolved. */
   outputs: { at: number; path: string }[];
+  /** Positions in `args` of concat lists, each to be replaced by the host's own copy of `script`. */
+  lists: { at: number; script: string }[];
   /** The command overwrites its outputs (`-y`). */
   overwrite: boolean;
 }
@@ -210,41 +205,70 @@ function refusedPath(what: string, path: string, e: unknown): CommandRefused {
   return new CommandRefused(`${what} ${JSON.stringify(path)} is refused: ${(e as Error).message}`);
 }
 
-/** A file a command names: absolute, inside the data folders, never the host's settings. */
+function isInside(folder: string, path: string): boolean {
+  const rel = relative(folder, path);
+  return rel === '' || (!isAbsolute(rel) && rel.split(sep)[0] !== '..');
+}
+
+/**
+ * A file a command names, resolved: absolute, inside the external files folder or the
+ * temporary folder (the folders FFmpeg's sandbox sees), never the host's own files.
+ */
 function checkFile(config: HostConfig, path: string, what: string): string {
+  let real: string;
   try {
-    return resolveAppPath(config, path);
+    real = resolveAppPath(config, path);
   } catch (e) {
     throw refusedPath(what, path, e);
   }
+  if (!isInside(config.filesDir, real) && !isInside(config.tempDir, real)) {
+    throw new CommandRefused(`${what} ${JSON.stringify(path)} is refused: it lies outside the data folders that FFmpeg may use (files, cache)`);
+  }
+  return real;
 }
 
-/** Checks a filter graph: only listed filters, and every file they name inside the data folders. */
-export function checkGraph(config: HostConfig, graph: string): void {
+function optionNamed(options: { key?: string; value: string }[], keys: readonly string[]): boolean {
+  return options.some((o) => o.key !== undefined && keys.includes(o.key));
+}
+
+/**
+ * Checks a filter graph: only listed filters, and every file they name inside the data folders,
+ * given as its real path (FFmpeg opens the text as it stands). Answers whether the graph holds a
+ * part that runs without end.
+ */
+export function checkGraph(config: HostConfig, graph: string): { endless: boolean } {
+  let endless = false;
   for (const filter of graphFilters(graph)) {
     const m = FILTER_NAME.exec(filter.name);
     if (!m || !FILTERS.has(m[1])) throw new CommandRefused(`The filter "${filter.name}" is not allowed`);
-    const files = FILE_OPTIONS[m[1]];
+    const name = m[1];
+    const options = filterOptions(filter.options);
+    if (ENDLESS_SOURCES.has(name) && !optionNamed(options, SOURCE_LENGTH_KEYS)) endless = true;
+    if (name === 'apad' && !optionNamed(options, APAD_LENGTH_KEYS)) endless = true;
+    if (name === 'loop') {
+      const count = options.find((o, i) => o.key === 'loop' || (o.key === undefined && i === 0));
+      if (count && count.value.trim().startsWith('-')) endless = true;
+    }
+    const files = FILE_OPTIONS[name];
     if (!files) continue;
-    filterOptions(filter.options).forEach((option, i) => {
+    options.forEach((option, i) => {
       const isFile = option.key === undefined ? files.positions.includes(i) : files.keys.includes(option.key);
       if (!isFile) return;
-      if (/[\\'"]/.test(option.value)) throw new CommandRefused(`The ${m[1]} file ${JSON.stringify(option.value)} is refused`);
-      checkFile(config, option.value, `The ${m[1]} file`);
+      if (/[\\'"]/.test(option.value)) throw new CommandRefused(`The ${name} file ${JSON.stringify(option.value)} is refused`);
+      const real = checkFile(config, option.value, `The ${name} file`);
+      if (real !== option.value) {
+        throw new CommandRefused(`The ${name} file ${JSON.stringify(option.value)} is refused: give it as its real path ${JSON.stringify(real)}`);
+      }
     });
   }
+  return { endless };
 }
 
-/** The path of a concat list entry (av_get_token's unquoting), or no value for another line. */
-function concatLine(line: string): { directive: string; rest: string } | null {
-  const text = line.trim();
-  if (text === '' || text.startsWith('#')) return null;
-  const m = /^(\S+)\s*(.*)$/s.exec(text)!;
-  return { directive: m[1], rest: m[2] };
-}
-
-/** Reads a concat list and checks each of its files; other directives than the usual few are refused. */
-export async function checkConcatList(config: HostConfig, list: string): Promise<void> {
+/**
+ * Reads a concat list as FFmpeg's concat demuxer does and checks each of its files. Answers the
+ * script the host hands FFmpeg instead: the same entries, each path resolved.
+ */
+export async function checkConcatList(config: HostConfig, list: string): Promise<string> {
   const handle = await fsp.open(list, 'r').catch((e: NodeJS.ErrnoException) => {
     throw new CommandRefused(`The concat list ${list} cannot be read: ${e.code ?? e.message}`);
   });
@@ -256,15 +280,8 @@ export async function checkConcatList(config: HostConfig, list: string): Promise
   } finally {
     await handle.close();
   }
-  for (const line of text.split(/\r?\n/)) {
-    const entry = concatLine(line);
-    if (!entry) continue;
-    if (entry.directive === 'file') {
-      checkFile(config, readToken(entry.rest, 0, '').token, 'The concat list entry');
-    } else if (!CONCAT_DIRECTIVES.has(entry.directive)) {
-      throw new CommandRefused(`The concat list directive "${entry.directive}" is not allowed`);
-    }
-  }
+  const entries = parseConcatScript(text).map((entry) => ({ ...entry, file: checkFile(config, entry.file, 'The concat list entry') }));
+  return concatScript(entries);
 }
 
 function optionValue(args: readonly string[], i: number, option: string): string {
@@ -272,26 +289,62 @@ function optionValue(args: readonly string[], i: number, option: string): string
   return args[i + 1];
 }
 
+/** What the options given since the last file say of the next file. */
+interface Pending {
+  format: string | null;
+  /** -t, -to or -vframes. */
+  length: boolean;
+  shortest: boolean;
+  safe: boolean;
+  loop: boolean;
+  update: boolean;
+}
+
+const nothingPending = (): Pending => ({ format: null, length: false, shortest: false, safe: false, loop: false, update: false });
+
+interface OutputBound {
+  path: string;
+  length: boolean;
+  shortest: boolean;
+}
+
 /**
  * Checks an FFmpeg argument list. Answers what to run; throws CommandRefused, naming the
- * option, filter, format or file, for anything the app's commands never send.
+ * option, filter, format or file, for anything the app's commands never send, and for a
+ * command that could run without end.
  */
 export async function checkFfmpegCommand(config: HostConfig, args: readonly string[]): Promise<CheckedCommand> {
   const out: string[] = [];
   const outputs: CheckedCommand['outputs'] = [];
-  let format: string | null = null;
+  const lists: CheckedCommand['lists'] = [];
+  const bounds: OutputBound[] = [];
+  let pending = nothingPending();
   let overwrite = false;
+  let endless = false;
+  let endedInput = false;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (!arg.startsWith('-')) {
-      outputs.push({ at: out.length, path: checkFile(config, arg, 'The output') });
-      out.push(arg);
+      if (pending.format !== null) throw new CommandRefused(`The format ${pending.format} is named for the output ${JSON.stringify(arg)}`);
+      if (pending.safe) throw new CommandRefused('The option -safe is allowed only for a -f concat input');
+      const path = checkFile(config, arg, 'The output');
+      if (!OUTPUT_EXTENSIONS.has(extname(path).toLowerCase())) {
+        throw new CommandRefused(`The output ${JSON.stringify(arg)} is refused: its extension names no single-file format the app writes`);
+      }
+      if (path.includes('%') && !pending.update) {
+        throw new CommandRefused(`The output ${JSON.stringify(arg)} is refused: a % in its name needs -update 1`);
+      }
+      bounds.push({ path: arg, length: pending.length, shortest: pending.shortest });
+      outputs.push({ at: out.length, path });
+      out.push(path);
+      pending = nothingPending();
       continue;
     }
     if (!Object.hasOwn(FFMPEG_OPTIONS, arg)) throw new CommandRefused(`The option ${arg} is not allowed`);
     const kind = FFMPEG_OPTIONS[arg];
     if (kind === 'flag') {
       if (arg === '-y') overwrite = true;
+      if (arg === '-shortest') pending.shortest = true;
       out.push(arg);
       continue;
     }
@@ -300,33 +353,60 @@ export async function checkFfmpegCommand(config: HostConfig, args: readonly stri
     switch (kind) {
       case 'value':
         if (!PLAIN_VALUE.test(value)) throw new CommandRefused(`The value ${JSON.stringify(value)} of ${arg} is not allowed`);
+        if (LENGTH_OPTIONS.has(arg)) pending.length = true;
+        if (arg === '-loop') pending.loop = value !== '0';
+        if (arg === '-update') pending.update = value === '1';
+        if (arg === '-safe') {
+          if (value !== '0' && value !== '1') throw new CommandRefused(`The value ${JSON.stringify(value)} of -safe is not allowed`);
+          pending.safe = true;
+        }
+        out.push(arg, value);
         break;
       case 'map':
         if (!MAP_VALUE.test(value)) throw new CommandRefused(`The value ${JSON.stringify(value)} of ${arg} is not allowed`);
+        out.push(arg, value);
         break;
       case 'format':
         if (!INPUT_FORMATS.has(value)) throw new CommandRefused(`The format ${JSON.stringify(value)} of ${arg} is not allowed`);
-        format = value;
+        pending.format = value;
+        out.push(arg, value);
         break;
       case 'filter':
-        checkGraph(config, value);
+        if (checkGraph(config, value).endless) endless = true;
+        out.push(arg, value);
         break;
       case 'input':
-        if (format === 'lavfi') {
-          checkGraph(config, value);
+        if (pending.safe && pending.format !== 'concat') throw new CommandRefused('The option -safe is allowed only for a -f concat input');
+        if (pending.format === 'lavfi') {
+          const graphEndless = checkGraph(config, value).endless;
+          if (graphEndless && !pending.length) endless = true;
+          if (!graphEndless || pending.length) endedInput = true;
+          out.push('-format_whitelist', 'lavfi', arg, value);
         } else {
           const input = checkFile(config, value, 'The input');
-          if (format === 'concat') await checkConcatList(config, input);
-          out.push('-protocol_whitelist', 'file');
+          if (pending.loop && !pending.length) endless = true;
+          else endedInput = true;
+          const demuxers = pending.format === 'concat' ? ['concat', ...PLAIN_DEMUXERS] : PLAIN_DEMUXERS;
+          out.push('-protocol_whitelist', 'file', '-format_whitelist', demuxers.join(','), arg);
+          if (pending.format === 'concat') lists.push({ at: out.length, script: await checkConcatList(config, input) });
+          out.push(input);
         }
-        format = null;
+        pending = nothingPending();
         break;
     }
-    out.push(arg, value);
   }
-  if (format !== null) throw new CommandRefused(`The format ${format} is named for no input`);
+  if (pending.format !== null) throw new CommandRefused(`The format ${pending.format} is named for no input`);
   if (outputs.length === 0) throw new CommandRefused('The command has no output file');
-  return { args: out, outputs, overwrite };
+  // -shortest ends an output only when some input ends by itself.
+  const bounded = (b: OutputBound) => b.length || (b.shortest && endedInput);
+  bounds.forEach((b, k) => {
+    if ((endless || k > 0) && !bounded(b)) {
+      throw new CommandRefused(
+        `The output ${JSON.stringify(b.path)} is refused: ${k > 0 ? 'every output after the first needs its own' : 'an endless source or pad needs a'} length (-t, -to, -vframes or -shortest)`,
+      );
+    }
+  });
+  return { args: out, outputs, lists, overwrite };
 }
 
 /** Checks an FFprobe argument list: the listed options, then one file inside the data folders. */
@@ -340,6 +420,6 @@ export function checkFfprobeCommand(config: HostConfig, args: readonly string[])
     const value = args[++i];
     if (i >= args.length - 1 || !PLAIN_VALUE.test(value)) throw new CommandRefused(`The option ${arg} needs a plain value`);
   }
-  checkFile(config, file, 'The probed file');
-  return ['-protocol_whitelist', 'file', ...args];
+  const real = checkFile(config, file, 'The probed file');
+  return ['-protocol_whitelist', 'file', '-format_whitelist', PLAIN_DEMUXERS.join(','), ...args.slice(0, -1), real];
 }

@@ -3,6 +3,7 @@ import { mkdirSync, realpathSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { removeStaleParts } from './part_file';
 import { tightenDataRoot } from './private_root';
+import { checkSandbox } from './sandbox';
 import type { HostSettings } from './settings';
 
 /** Characters that FFmpeg command texts and filter graphs cannot take in a path. */
@@ -48,8 +49,10 @@ export function checkDataRoot(root: string): string {
 /** Files and folders the host makes are its user's only. */
 export const PRIVATE_UMASK = 0o077;
 
+/** The host's folders and settings; throws when the data root cannot be used or the sandbox cannot be made. */
 export function makeHostConfig(root: string, settings: HostSettings, httpTimeouts?: Partial<HttpTimeouts>): HostConfig {
   checkDataRoot(resolve(root));
+  checkSandbox(settings);
   process.umask(PRIVATE_UMASK);
   mkdirSync(root, { recursive: true, mode: 0o700 });
   const real = realpathSync(root);

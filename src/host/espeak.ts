@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import type { SpeechVoiceOptions } from '../platform/speech';
 import type { HostSession } from './context';
+import { sandboxed } from './sandbox';
+import type { HostSettings } from './settings';
 
 export const DEFAULT_TTS_VOICE = 'cmn-latn-pinyin';
 
@@ -53,8 +55,9 @@ export function espeakVoiceArgs(options: SpeechVoiceOptions | undefined): string
 /**
  * Runs `espeak-ng -v <voice> <voice flags> --stdout --stdin` with `text` on standard input, so
  * no text is ever read as an option, and answers the WAV it writes to standard output (the host
- * writes the file itself, so that a write error is seen). The process is tracked by the session
- * and killed when `signal` aborts. Rejects only when the program cannot be started.
+ * writes the file itself, so that a write error is seen). It runs in the sandbox, which needs no
+ * data folder at all. The process is tracked by the session and killed when `signal` aborts.
+ * Rejects only when the program cannot be started.
  */
 export function runEspeak(
   session: HostSession,
@@ -63,11 +66,11 @@ export function runEspeak(
   onStart: () => void,
   voiceArgs: readonly string[] = [],
   signal?: AbortSignal,
+  settings: HostSettings = {},
 ): Promise<EspeakRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn('espeak-ng', ['-v', voice, ...voiceArgs, '--stdout', '--stdin'], {
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
+    const launch = sandboxed(settings, 'espeak-ng', ['-v', voice, ...voiceArgs, '--stdout', '--stdin'], {});
+    const child = spawn(launch.command, launch.args, { env: launch.env, stdio: ['pipe', 'pipe', 'pipe'] });
     session.track(child);
     const kill = () => child.kill('SIGKILL');
     signal?.addEventListener('abort', kill, { once: true });

@@ -1,6 +1,6 @@
 // The entry of `./lumivo start`, run as its own process.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,9 +23,9 @@ interface Started {
   exited: Promise<number | null>;
 }
 
-function startMain(home: string): Started {
+function startMain(home: string, env: NodeJS.ProcessEnv = {}): Started {
   const child = spawn(join(process.cwd(), 'node_modules', '.bin', 'tsx'), ['src/host/main.ts'], {
-    env: { ...process.env, LUMIVO_HOME: home, LUMIVO_PORT: '0', LUMIVO_HOST: '127.0.0.1' },
+    env: { ...process.env, LUMIVO_HOME: home, LUMIVO_PORT: '0', LUMIVO_HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
@@ -73,6 +73,31 @@ describe('./lumivo start', () => {
     expect(main.stderr()).toMatch(/Lumivo could not start: .*holds a blank, a quote or one of : , ; \[ \] \\/);
     expect(main.stdout()).not.toMatch(/token=/);
   }, 30_000);
+
+  describe('a machine that cannot make the sandbox', () => {
+    // A bubblewrap that fails as it does where user namespaces are not allowed.
+    const bin = join(base, 'bin');
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(join(bin, 'bwrap'), '#!/bin/sh\necho "bwrap: No permissions to create new namespace" >&2\nexit 1\n', { mode: 0o755 });
+    const failing = { PATH: `${bin}:${process.env.PATH}` };
+
+    it('keeps the host from starting, and says why and how to opt out', async () => {
+      const main = startMain(join(base, 'no-sandbox'), failing);
+      expect(await main.exited).toBe(1);
+      expect(main.stderr()).toMatch(/Lumivo could not start: The sandbox .* cannot be created on this machine: bwrap: No permissions to create new namespace\. .*LUMIVO_SANDBOX=off \(less safe/);
+      expect(main.stdout()).not.toMatch(/token=/);
+    }, 30_000);
+
+    it('starts with LUMIVO_SANDBOX=off', async () => {
+      const main = startMain(join(base, 'sandbox-off'), { ...failing, LUMIVO_SANDBOX: 'off' });
+      try {
+        await waitFor(() => /token=/.test(main.stdout()), 20_000, 'the address');
+      } finally {
+        main.child.kill('SIGTERM');
+        expect(await main.exited).toBe(0);
+      }
+    }, 30_000);
+  });
 });
 
 /** Whether `pid` is a process that still runs (a zombie has ended). */

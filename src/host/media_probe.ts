@@ -5,6 +5,7 @@ import type { HostConfig, HostSession } from './context';
 import { log } from './log';
 import { resolveAppPath } from './paths';
 import { runForOutput } from './processes';
+import { sandboxed } from './sandbox';
 import { slotsOf } from './slots';
 import { wholePcmWav } from './wav';
 import { isWrittenWhole } from './whole_files';
@@ -109,7 +110,9 @@ export async function probeMedia(config: HostConfig, session: HostSession, path:
     log(`Refused ffprobe command: ${e.message}`);
     return null;
   }
-  const result = await slotsOf(session, 'ffprobe').run(() => runForOutput(session, command, args, PROBE_TIMEOUT_MS));
+  // The probe sees the data folders, read only.
+  const launch = sandboxed(config.settings, command, args, { read: [config.filesDir, config.tempDir] });
+  const result = await slotsOf(session, 'ffprobe').run(() => runForOutput(session, launch.command, launch.args, PROBE_TIMEOUT_MS, undefined, launch.env));
   if (result.code !== 0) return null;
   try {
     const parsed: unknown = JSON.parse(result.stdout);

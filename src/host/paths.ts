@@ -2,6 +2,7 @@ import { lstatSync, readlinkSync, realpathSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { HostConfig } from './context';
 import { accessSecretFile } from './access_secret';
+import { hostOnlyDir } from './host_only';
 import { settingsFile } from './settings';
 
 function isInside(folder: string, path: string): boolean {
@@ -48,7 +49,8 @@ function realPathOf(path: string): string {
 /**
  * Resolves a path sent by the app. It must be absolute and lie, symlinks resolved,
  * inside the data root or the temporary folder; anything else throws an error that names it.
- * The host's settings file is refused too: it holds credentials and the programs the host runs.
+ * The host's settings file, access secret and own folder are refused too: they hold credentials,
+ * the programs the host runs and what it hands them.
  */
 export function resolveAppPath(config: HostConfig, path: unknown): string {
   if (typeof path !== 'string' || path === '') throw new Error(`Not a path: ${String(path)}`);
@@ -57,6 +59,7 @@ export function resolveAppPath(config: HostConfig, path: unknown): string {
   const real = realPathOf(resolve(path));
   if (real === settingsFile(config.root)) throw new Error(`Refused path of the host's settings: ${path}`);
   if (real === accessSecretFile(config.root)) throw new Error(`Refused path of the host's access secret: ${path}`);
+  if (isInside(hostOnlyDir(config.root), real)) throw new Error(`Refused path of the host's own files: ${path}`);
   if (isInside(config.root, real) || isInside(config.tempDir, real)) return real;
   throw new Error(`Refused path outside the data folders: ${path}`);
 }

@@ -71,11 +71,13 @@ export async function runForOutput(
   args: readonly string[],
   timeoutMs: number,
   maxOutput = 64 * 1024 * 1024,
+  env?: NodeJS.ProcessEnv,
 ): Promise<OutputResult> {
   let stdout = '';
   let stderr = '';
   let timedOut = false;
   const run = startProcess(session, command, args, {
+    env,
     onStdout: (t) => {
       if (stdout.length < maxOutput) stdout += t;
     },

@@ -243,7 +243,7 @@ describe('the channel', () => {
     const logs: string[] = [];
     client.on('ffmpeg', 'log', (d) => logs.push((d as { message: string }).message));
     try {
-      const code = await client.call('ffmpeg', 'execute', [['-f', 'lavfi', '-i', 'anullsrc=nosuchoption=1', '-y', join(host.config.tempDir, 'x.wav')]]);
+      const code = await client.call('ffmpeg', 'execute', [['-f', 'lavfi', '-i', 'anullsrc=nosuchoption=1', '-t', '0.1', '-y', join(host.config.tempDir, 'x.wav')]]);
       expect(code).not.toBe(0);
       await waitFor(() => logs.some((l) => l.includes('nosuchoption')), 5000, 'the log events');
     } finally {

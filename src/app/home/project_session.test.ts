@@ -273,4 +273,27 @@ describe('the session file', () => {
     expect(SubAudio.audioParameter).toBe(defult);
     expect([yunxiaoman.speed, yunxiaoman.volume]).toEqual([0, 10]);
   });
+
+  const fitting = { width: 1000, height: 1500, resolutionIndex: '4', quality: '-b 2000k -r 30', qualityType: 'customize', bitRate: 2000, frameRate: 30 };
+  it.each([
+    ['sides past 1920', { width: 8192, height: 8192 }, 'size'],
+    ['one side past 1920', { width: 1922, height: 1080 }, 'size'],
+    ['999 frames a second', { quality: '-b 2000k -r 999', frameRate: 999 }, 'quality'],
+    ['61 frames a second', { quality: '-b 2000k -r 61', frameRate: 61 }, 'quality'],
+    ['a bit rate of 999999k', { quality: '-b 999999k -r 30', bitRate: 999999 }, 'quality'],
+    ['rate options past the limits beside fitting numbers', { quality: '-b 10001k -r 30' }, 'quality'],
+  ] as const)('falls back to the start values for %s, as the dialogs never allow them', async (_name, change, part) => {
+    writeFileSync(sessionPath(), JSON.stringify({ lines: [], output: { ...fitting, ...change } }));
+    await restoreSession();
+    const size = part === 'size' ? { width: 1080, height: 1920 } : { width: 1000, height: 1500 };
+    const quality = part === 'quality' ? '-b 3000k -r 25' : '-b 2000k -r 30';
+    expect(VideoInfo.videoInfo).toMatchObject({ ...size, quality });
+  });
+
+  it('takes the dialogs\' largest values', async () => {
+    writeFileSync(sessionPath(), JSON.stringify({ lines: [], output: { ...fitting, width: 1920, height: 1080, quality: '-b 10000k -r 60', bitRate: 10000, frameRate: 60 } }));
+    await restoreSession();
+    expect(VideoInfo.videoInfo).toMatchObject({ width: 1920, height: 1080, quality: '-b 10000k -r 60' });
+    expect([VideoInfo.qualityEntry.bitRate, VideoInfo.qualityEntry.frameRate]).toEqual([10000, 60]);
+  });
 });

@@ -8,6 +8,7 @@ import { SubAudio } from '../baidu/baidu_api';
 import { VOICES } from '../baidu/audio_setting/voice_catalogue';
 import { debugPrint } from '../debug_log';
 import { DubbingSession } from '../dubbing/dubbing_session';
+import { BIT_RATE_MAX, FRAME_RATE_MAX, LONG_SIDE } from '../drawer/dialogs/entry_rules';
 import { writeTextAtomically } from '../storage/atomic_text';
 import { MPath } from '../storage/path_manage';
 import { errorText } from '../util/error_text';
@@ -24,9 +25,14 @@ export const SAVE_FAILED_TEXT = '无法保存当前项目：';
 export const SAVE_RECOVERED_TEXT = '当前项目已重新保存';
 
 const MAX_DELAY_MS = 5000;
-const MAX_SIDE = 8192;
 /** The rate options a quality can give FFmpeg: none, or a bit rate and a frame rate. */
-const RATE_OPTIONS = /^(-b [1-9]\d{0,5}k -r [1-9]\d{0,2})?$/;
+const RATE_OPTIONS = /^(?:-b ([1-9]\d{0,5})k -r ([1-9]\d{0,2}))?$/;
+
+/** Rate options within the quality dialog's limits. */
+function rateOptionsFit(quality: string): boolean {
+  const m = RATE_OPTIONS.exec(quality);
+  return m !== null && (m[1] === undefined || (Number(m[1]) <= BIT_RATE_MAX && Number(m[2]) <= FRAME_RATE_MAX));
+}
 
 interface SessionLine extends PartVideoRecord {
   videoTheme: VideoTheme;
@@ -113,17 +119,20 @@ function lineOf(value: unknown): PartVideo | undefined {
   }
 }
 
-/** Sets the output settings from the record; a part that does not fit is left as it is. */
+/**
+ * Sets the output settings from the record; a part that does not fit (values past the dialogs'
+ * own limits included) is left as it is.
+ */
 function applyOutput(output: unknown): void {
   if (!isObject(output)) return;
   const { width, height, quality, qualityType, bitRate, frameRate, resolutionIndex } = output;
-  if (intIn(width, 1, MAX_SIDE) && intIn(height, 1, MAX_SIDE) && typeof resolutionIndex === 'string' && /^[0-4]$/.test(resolutionIndex)) {
+  if (intIn(width, 1, LONG_SIDE) && intIn(height, 1, LONG_SIDE) && typeof resolutionIndex === 'string' && /^[0-4]$/.test(resolutionIndex)) {
     VideoInfo.videoInfo.width = width;
     VideoInfo.videoInfo.height = height;
     VideoInfo.resolutionIndex = resolutionIndex;
   }
   const validType = typeof qualityType === 'string' && (QUALITY_TYPES as readonly string[]).includes(qualityType);
-  if (validType && intIn(bitRate, 1, 999_999) && intIn(frameRate, 1, 999) && typeof quality === 'string' && RATE_OPTIONS.test(quality)) {
+  if (validType && intIn(bitRate, 1, BIT_RATE_MAX) && intIn(frameRate, 1, FRAME_RATE_MAX) && typeof quality === 'string' && rateOptionsFit(quality)) {
     VideoInfo.qualityType = qualityType as QualityType;
     VideoInfo.qualityEntry.bitRate = bitRate;
     VideoInfo.qualityEntry.frameRate = frameRate;

@@ -5,11 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpeg, onFfmpegLog, onFfmpegStatistics, type FfmpegStatistics } from '../../platform/ffmpeg';
 import { startInProcessHost, type InProcessHost } from '../in_process';
 import { setLogSink, type LogSink } from '../log';
+import { createFfmpegHandler } from './ffmpeg';
 
 const TINY = 's=120x214';
 const SYSTEM_FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
 
 let root: string;
+/** A path in the external files folder, which FFmpeg may use. */
+const inFiles = (name: string) => join(root, 'files', name);
 let host: InProcessHost;
 const hostLog: string[] = [];
 let previousSink: LogSink;
@@ -48,17 +51,17 @@ function startLongRun() {
   let started!: () => void;
   const running = new Promise<void>((r) => (started = r));
   const off = onFfmpegStatistics(() => started());
-  const done = ffmpeg.execute(['-f', 'lavfi', '-i', 'testsrc=s=640x360:r=25:d=600', '-c:v', 'h264', '-y', join(root, `long-${++longRuns}.mp4`)]);
+  const done = ffmpeg.execute(['-f', 'lavfi', '-i', 'testsrc=s=640x360:r=25:d=600', '-c:v', 'h264', '-y', inFiles(`long-${++longRuns}.mp4`)]);
   void running.then(off);
   return { running, done };
 }
 
 describe('ffmpeg execute', () => {
   it.each([
-    { name: 'a lavfi encode', args: () => ['-f', 'lavfi', '-i', `testsrc=${TINY}:r=10:d=0.3`, '-y', join(root, 'ok.mp4')], ok: true },
-    { name: 'a missing input', args: () => ['-i', join(root, 'missing.wav'), '-y', join(root, 'out.wav')], ok: false, log: /No such file/ },
-    { name: 'an unknown option', args: () => ['-no-such-option', '-f', 'lavfi', '-i', 'anullsrc', '-t', '0.1', '-y', join(root, 'out.wav')], ok: false, log: /option -no-such-option is not allowed/ },
-    { name: 'a bad filter option', args: () => ['-f', 'lavfi', '-i', 'anullsrc=nosuchoption=1', '-t', '0.1', '-y', join(root, 'out.wav')], ok: false, log: /nosuchoption/ },
+    { name: 'a lavfi encode', args: () => ['-f', 'lavfi', '-i', `testsrc=${TINY}:r=10:d=0.3`, '-y', inFiles('ok.mp4')], ok: true },
+    { name: 'a missing input', args: () => ['-i', inFiles('missing.wav'), '-y', inFiles('out.wav')], ok: false, log: /No such file/ },
+    { name: 'an unknown option', args: () => ['-no-such-option', '-f', 'lavfi', '-i', 'anullsrc', '-t', '0.1', '-y', inFiles('out.wav')], ok: false, log: /option -no-such-option is not allowed/ },
+    { name: 'a bad filter option', args: () => ['-f', 'lavfi', '-i', 'anullsrc=nosuchoption=1', '-t', '0.1', '-y', inFiles('out.wav')], ok: false, log: /nosuchoption/ },
   ])('$name answers its return code and sends the log lines', async ({ args, ok, log }) => {
     const { code, logs } = await run(args());
     if (ok) expect(code).toBe(0);
@@ -67,7 +70,7 @@ describe('ffmpeg execute', () => {
   }, 20_000);
 
   it('takes each argument as it stands (no shell)', async () => {
-    const name = join(root, 'a b;$(touch x)&.wav');
+    const name = inFiles('a b;$(touch x)&.wav');
     const { code } = await run(['-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', '0.1', '-y', name]);
     expect(code).toBe(0);
     expect(existsSync(name)).toBe(true);
@@ -75,7 +78,7 @@ describe('ffmpeg execute', () => {
   }, 20_000);
 
   it('sends statistics with the time in ms', async () => {
-    const out = join(root, 'two.mp4');
+    const out = inFiles('two.mp4');
     const { code, stats } = await run(['-f', 'lavfi', '-i', `testsrc=${TINY}:r=10:d=2`, '-c:v', 'libx264', '-y', out]);
     expect(code).toBe(0);
     expect(stats.length).toBeGreaterThan(0);
@@ -114,19 +117,19 @@ describe('ffmpeg execute', () => {
 
   it('answers a failure when the finished output cannot take its name', async () => {
     // A folder that holds a file stands where the output goes: FFmpeg succeeds, the rename cannot.
-    const taken = join(root, 'taken.wav');
+    const taken = inFiles('taken.wav');
     mkdirSync(taken);
     writeFileSync(join(taken, 'kept.txt'), 'kept');
     const { code, logs } = await run(['-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', '0.1', '-y', taken]);
     expect(code).not.toBe(0);
     expect(logs.some((l) => l.includes(taken))).toBe(true);
     expect(readdirSync(taken)).toEqual(['kept.txt']);
-    expect(readdirSync(root).filter((n) => n.startsWith('.taken.wav'))).toEqual([]);
+    expect(readdirSync(join(root, 'files')).filter((n) => n.startsWith('.taken.wav'))).toEqual([]);
   }, 20_000);
 
   it('a command after a cancel runs normally', async () => {
     await ffmpeg.cancel();
-    const { code } = await run(['-f', 'lavfi', '-i', 'anullsrc', '-t', '0.1', '-y', join(root, 'after.wav')]);
+    const { code } = await run(['-f', 'lavfi', '-i', 'anullsrc', '-t', '0.1', '-y', inFiles('after.wav')]);
     expect(code).toBe(0);
   }, 20_000);
 });
@@ -136,7 +139,7 @@ describe('ffmpeg font folder', () => {
     '-loglevel', 'verbose',
     '-f', 'lavfi', '-i', `color=c=black:${TINY}:d=0.5`,
     '-vf', `subtitles=${srt}:force_style='Fontname=WenQuanYi Micro Hei'`,
-    '-y', join(root, 'burned.mp4'),
+    '-y', inFiles('burned.mp4'),
   ];
   const fontSelections = (logs: string[]) => logs.filter((l) => l.includes('fontselect:'));
 
@@ -158,10 +161,11 @@ describe('ffmpeg font folder', () => {
     for (const line of selected) expect(line).toContain(`-> ${join(files, 'font.ttf')}`);
   }, 30_000);
 
-  it('keeps working when the temporary folder was emptied', async () => {
+  it("keeps working when the temporary folder and the host's own folder were emptied", async () => {
     const files = join(host.root, 'files');
     await ffmpeg.setFontDirectory(files);
     rmSync(join(host.root, 'cache'), { recursive: true, force: true });
+    rmSync(join(host.root, 'host'), { recursive: true, force: true });
     const { code, logs } = await run(burnArgs(join(files, 'zh.srt')));
     expect(code).toBe(0);
     expect(fontSelections(logs).every((l) => l.includes(join(files, 'font.ttf')))).toBe(true);
@@ -198,12 +202,66 @@ describe('ffmpeg processes end with their host', () => {
   }, 20_000);
 
   it('a command that cannot start answers a non-zero code and says why', async () => {
-    const own = startInProcessHost({ root, settings: { FFMPEG_PATH: join(root, 'no-ffmpeg') } });
+    const own = startInProcessHost({ root, settings: { FFMPEG_PATH: inFiles('no-ffmpeg') } });
     try {
-      const { code, logs } = await run(['-f', 'lavfi', '-i', 'anullsrc', '-t', '0.1', '-y', join(root, 'never.wav')]);
+      const { code, logs } = await run(['-f', 'lavfi', '-i', 'anullsrc', '-t', '0.1', '-y', inFiles('never.wav')]);
       expect(code).not.toBe(0);
       expect(logs.some((l) => l.includes('Cannot start ffmpeg') && l.includes('ENOENT'))).toBe(true);
       expect(hostLog.some((l) => l.includes('Cannot start ffmpeg'))).toBe(true);
+    } finally {
+      own.close();
+    }
+  }, 20_000);
+});
+
+describe('ffmpeg runs are bounded by the free disk space', () => {
+  const MB = 1024 ** 2;
+  const FLOOR = 100 * MB;
+
+  /** A host whose ffmpeg handler reads the free space from `free` (called once per look). */
+  function hostWithDisk(free: (call: number) => number): InProcessHost {
+    host.close();
+    let calls = 0;
+    return startInProcessHost({
+      root,
+      wrapHandlers: (handlers, config, session) => ({
+        ...handlers,
+        ffmpeg: createFfmpegHandler(config, session, {
+          disk: { floorBytes: FLOOR, intervalMs: 50, freeBytes: async () => free(calls++) },
+        }),
+      }),
+    });
+  }
+
+  it.each([
+    {
+      name: 'a run is ended when the free space falls under the floor',
+      free: (call: number) => (call === 0 ? 10_000 * MB : FLOOR - MB),
+      args: () => ['-f', 'lavfi', '-i', 'testsrc=s=640x360:r=25:d=600', '-c:v', 'h264', '-y', inFiles('filling.mp4')],
+      log: /ffmpeg stopped: the disk holding .* has only 99 MB free/,
+    },
+    {
+      name: 'an output that reaches the cap (the free space less the floor) is cut and not kept',
+      free: () => FLOOR + 2 * MB,
+      // 100 s of 44.1 kHz 16-bit sound: 8.8 MB.
+      args: () => ['-f', 'lavfi', '-i', 'anullsrc=r=44100:cl=mono:d=100', '-y', inFiles('filling.wav')],
+      log: /ffmpeg output .*filling\.wav was cut at the free disk space \(2 MB\)/,
+    },
+    {
+      name: 'nothing starts on a disk already at the floor',
+      free: () => FLOOR,
+      args: () => ['-f', 'lavfi', '-i', 'anullsrc', '-t', '0.1', '-y', inFiles('filling.wav')],
+      log: /ffmpeg was not started: the disk holding .* has less than 100 MB free/,
+    },
+  ])('$name', async ({ free, args, log }) => {
+    const own = hostWithDisk(free);
+    try {
+      const startedAt = Date.now();
+      const { code, logs } = await run(args());
+      expect(code).not.toBe(0);
+      expect(Date.now() - startedAt).toBeLessThan(10_000);
+      expect(logs.join('\n')).toMatch(log);
+      expect(readdirSync(join(root, 'files')).filter((n) => n.includes('filling'))).toEqual([]);
     } finally {
       own.close();
     }

@@ -83,7 +83,7 @@ export function createSpeechHandler(config: HostConfig, session: HostSession, wr
       const run = await slotsOf(session, 'espeak-ng').run(async () =>
         abort.signal.aborted
           ? null
-          : runEspeak(session, voice, text, () => emit('start', { callId, path }), voiceArgs, abort.signal),
+          : runEspeak(session, voice, text, () => emit('start', { callId, path }), voiceArgs, abort.signal, config.settings),
       );
       if (run === null || abort.signal.aborted) return cancelled();
       if (run.signal) return fail(callId, path, `The speech engine was stopped (${run.signal}).`);

@@ -44,6 +44,10 @@ export const RATIOS: readonly Ratio[] = [
 /** The longer side's limit. */
 export const LONG_SIDE = 1920;
 
+/** The quality dialog's limits: bit rate (kbit/s) and frame rate. */
+export const BIT_RATE_MAX = 10000;
+export const FRAME_RATE_MAX = 60;
+
 /** The width slider's end: 1920, or less when the ratio is taller than wide (1080 at 9:16). */
 export function widthMaximum(p: Proportion | null): number {
   return !p || p.widthPart >= p.heightPart ? LONG_SIDE : (p.widthPart * LONG_SIDE) / p.heightPart;

@@ -6,13 +6,12 @@ import { ScreenState, useScreenState } from '../../../platform/ui/screen';
 import { showMessage } from '../../dialog/global_dialog';
 import { Quality, VideoInfo } from '../../home/model/part_video';
 import { ACCENT_COLOR } from '../../res/app_colors';
-import { entryValue } from './entry_rules';
+import { BIT_RATE_MAX, entryValue, FRAME_RATE_MAX } from './entry_rules';
 import { DialogActions } from './dialog_actions';
 import { showNumberEntry } from './number_entry';
 
 export const ZERO_QUALITY_TEXT = '帧率码率不能为0';
-export const BIT_RATE_MAX = 10000;
-export const FRAME_RATE_MAX = 60;
+export { BIT_RATE_MAX, FRAME_RATE_MAX };
 
 export interface QualitySettingProps {
   onClose: (quality?: Quality) => void;
