@@ -1,6 +1,7 @@
 // Helpers for tests that talk to a real host server over HTTP and its channel socket.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -62,6 +63,27 @@ export interface TestHostOptions {
 /** A fresh temporary folder whose path FFmpeg can take. */
 export function tempFolder(prefix: string): string {
   return mkdtempSync(join(tmpdir(), `${prefix}-`));
+}
+
+/** A port on 127.0.0.1 that counts the connections it gets (and closes each at once). */
+export interface CountingPort {
+  port: number;
+  connections(): number;
+  close(): Promise<void>;
+}
+
+export async function countingPort(): Promise<CountingPort> {
+  let connections = 0;
+  const server = createServer((socket) => {
+    connections++;
+    socket.destroy();
+  });
+  await new Promise<void>((up) => server.listen(0, '127.0.0.1', up));
+  return {
+    port: (server.address() as { port: number }).port,
+    connections: () => connections,
+    close: () => new Promise<void>((down) => server.close(() => down())),
+  };
 }
 
 export function rawRequest(port: number, path: string, options: RequestOptions = {}): Promise<HttpAnswer> {

@@ -1,5 +1,4 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, watch, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpeg, onFfmpegLog } from '../platform/ffmpeg';
@@ -15,7 +14,7 @@ import { thumbnailArgs } from '../app/model/video_thumbnail';
 import { MPath } from '../app/storage/path_manage';
 import { startEngineHost, within, type EngineHost } from '../../test_support/engine_test_host';
 import { ffmpegApart, ffprobeApart } from '../../test_support/ffmpeg_apart';
-import { tempFolder } from '../../test_support/test_host';
+import { countingPort, tempFolder, type CountingPort } from '../../test_support/test_host';
 import { fs } from '../platform/fs';
 import { slotsOf } from './slots';
 import { checkFfmpegCommand, checkFfprobeCommand, filterOptions, graphFilters, readToken } from './command_check';
@@ -28,9 +27,9 @@ const SETTINGS_TEXT = '{"LUMIVO_TTS_VOICE":"cmn-latn-pinyin"}\n';
 const hostLog: string[] = [];
 let previousSink: LogSink;
 /** A local port that counts the connections it gets: none may come from FFmpeg. */
-let listener: Server;
+let listener: CountingPort;
 let port: number;
-let connections = 0;
+const connections = () => listener.connections();
 
 const SECRET_SECONDS = 1;
 const OK_SECONDS = 0.2;
@@ -45,19 +44,15 @@ beforeAll(async () => {
   ffmpegApart(['-f', 'lavfi', '-i', `anullsrc=d=${OK_SECONDS}`, '-y', inRoot('ok.wav')], 'the inside sound');
   settings = join(engine.root, 'settings.json');
   writeFileSync(settings, SETTINGS_TEXT);
-  listener = createServer((socket) => {
-    connections++;
-    socket.destroy();
-  });
-  await new Promise<void>((up) => listener.listen(0, '127.0.0.1', up));
-  port = (listener.address() as { port: number }).port;
+  listener = await countingPort();
+  port = listener.port;
 });
 
 afterAll(async () => {
   engine?.close();
   if (outside) rmSync(outside, { recursive: true, force: true });
   setLogSink(previousSink);
-  await new Promise((down) => listener?.close(down));
+  await listener?.close();
 });
 
 const inRoot = (name: string) => join(engine.root, 'files', name);
@@ -199,7 +194,7 @@ describe('the FFmpeg channel refuses commands that reach outside the data root',
     for (const leak of ['leak.bin', 'leak.txt', 'leak2.txt', 'leak3.txt', 'leak4.wav', 'leak5.wav', 'endless.wav', 'endless.mp4', 'first.wav']) {
       expect(existsSync(inRoot(leak))).toBe(false);
     }
-    expect(connections).toBe(0);
+    expect(connections()).toBe(0);
   });
 
   it('probes refuse the settings file and outside paths', async () => {
@@ -228,7 +223,7 @@ describe('what FFmpeg opens beyond the check is refused or harmless', () => {
 
   afterEach(() => {
     expect(snapshot(outside)).toEqual(before);
-    expect(connections).toBe(0);
+    expect(connections()).toBe(0);
     expect(readFileSync(settings, 'utf8')).toBe(SETTINGS_TEXT);
   });
 

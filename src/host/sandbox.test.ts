@@ -1,11 +1,10 @@
 // The sandbox alone, without the command check: what the programs of the host can see.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempFolder } from '../../test_support/test_host';
+import { countingPort, tempFolder, type CountingPort } from '../../test_support/test_host';
 import { makeHostConfig, type HostConfig } from './context';
 import { accessSecretFile } from './access_secret';
 import { hostOnlyDir } from './host_only';
@@ -14,9 +13,9 @@ import { settingsFile } from './settings';
 
 let config: HostConfig;
 let outside: string;
-let listener: Server;
+let listener: CountingPort;
 let port: number;
-let connections = 0;
+const connections = () => listener.connections();
 
 beforeAll(async () => {
   config = makeHostConfig(mkdtempSync(join(tmpdir(), 'lumivo-sandbox-')), {});
@@ -27,18 +26,14 @@ beforeAll(async () => {
   mkdirSync(hostOnlyDir(config.root), { recursive: true });
   writeFileSync(join(hostOnlyDir(config.root), 'own.txt'), 'host only');
   writeFileSync(join(config.filesDir, 'inside.txt'), 'inside');
-  listener = createServer((socket) => {
-    connections++;
-    socket.destroy();
-  });
-  await new Promise<void>((up) => listener.listen(0, '127.0.0.1', up));
-  port = (listener.address() as { port: number }).port;
+  listener = await countingPort();
+  port = listener.port;
 });
 
 afterAll(async () => {
   if (config) rmSync(config.root, { recursive: true, force: true });
   if (outside) rmSync(outside, { recursive: true, force: true });
-  await new Promise((down) => listener?.close(down));
+  await listener?.close();
 });
 
 /** The view FFmpeg runs get: the data folders. */
@@ -78,7 +73,7 @@ describe('the sandbox keeps out what the check would refuse', () => {
   it('no connection reaches a listening local port', () => {
     const run = runIn('ffmpeg', ['-nostdin', '-v', 'error', '-i', `http://127.0.0.1:${port}/x.wav`, '-y', join(config.filesDir, 'net.wav')]);
     expect(run.status).not.toBe(0);
-    expect(connections).toBe(0);
+    expect(connections()).toBe(0);
   });
 
   it('writes outside the view do not reach the machine', () => {

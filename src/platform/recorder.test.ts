@@ -15,7 +15,7 @@ let take: Buffer;
 beforeAll(() => {
   const root = mkdtempSync(join(tmpdir(), 'lumivo-recorder-'));
   host = startInProcessHost({ root });
-  dir = join(host.root, 'record');
+  dir = join(host.config.filesDir, 'record');
   mkdirSync(dir, { recursive: true });
   take = makeTake('take.webm');
 });
