@@ -41,11 +41,18 @@ export function running(name: string): TreeProcess[] {
   return descendants().filter((p) => p.command.split(' ').some((arg) => arg === name || arg.endsWith(`/${name}`)));
 }
 
-/** Waits for a process below this one whose arguments hold `part`; answers it. */
+/** The sandbox and the memory limit the host starts its programs in. */
+const WRAPPERS = new Set(['bwrap', 'prlimit']);
+
+function isWrapper(pid: number): boolean {
+  return WRAPPERS.has(read(`/proc/${pid}/comm`).trim());
+}
+
+/** Waits for a process below this one whose arguments hold `part` (the program, not its sandbox); answers it. */
 export async function waitForProcess(part: string, timeoutMs = 15_000): Promise<TreeProcess> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const found = descendants().find((p) => p.command.includes(part));
+    const found = descendants().find((p) => p.command.includes(part) && !isWrapper(p.pid));
     if (found) return found;
     if (Date.now() > until) throw new Error(`No process with "${part}" within ${timeoutMs} ms`);
     await new Promise((done) => setTimeout(done, 5));
