@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { SpeechVoiceOptions } from '../platform/speech';
 import type { HostSession } from './context';
+import { killsItsGroup } from './processes';
 import { sandboxed } from './sandbox';
 import type { HostSettings } from './settings';
 
@@ -70,7 +71,7 @@ export function runEspeak(
 ): Promise<EspeakRun> {
   return new Promise((resolve, reject) => {
     const launch = sandboxed(settings, 'espeak-ng', ['-v', voice, ...voiceArgs, '--stdout', '--stdin'], {});
-    const child = spawn(launch.command, launch.args, { env: launch.env, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = killsItsGroup(spawn(launch.command, launch.args, { env: launch.env, stdio: ['pipe', 'pipe', 'pipe'], detached: true }));
     session.track(child);
     const kill = () => child.kill('SIGKILL');
     signal?.addEventListener('abort', kill, { once: true });

@@ -29,11 +29,30 @@ export interface StartedProcess {
   exit: Promise<ProcessExit>;
 }
 
+/**
+ * Makes `child` (started `detached`: the leader of a process group of its own, without a
+ * terminal) end with its whole group when killed: a sandbox killed while it is still setting up
+ * leaves no half-started process behind holding the child's output open.
+ */
+export function killsItsGroup<T extends ChildProcess>(child: T): T {
+  const killLeader = child.kill.bind(child);
+  child.kill = (signal?: NodeJS.Signals | number) => {
+    if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return killLeader(signal);
+    try {
+      process.kill(-child.pid, signal ?? 'SIGTERM');
+      return true;
+    } catch {
+      return killLeader(signal);
+    }
+  };
+  return child;
+}
+
 /** Starts `command` with `args` (standard input closed), tracked by `session`. */
 export function startProcess(session: HostSession, command: string, args: readonly string[], options: StartOptions = {}): StartedProcess {
   let child: ChildProcess;
   try {
-    child = spawn(command, [...args], { env: options.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'], shell: false });
+    child = killsItsGroup(spawn(command, [...args], { env: options.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'], shell: false, detached: true }));
   } catch (e) {
     const error = e instanceof Error ? e : new Error(String(e));
     return { child: null, exit: Promise.resolve({ code: START_FAILED_CODE, signal: null, error }) };

@@ -1,11 +1,12 @@
 // The sandbox alone, without the command check: what the programs of the host can see.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countingPort, tempFolder, type CountingPort } from '../../test_support/test_host';
-import { makeHostConfig, type HostConfig } from './context';
+import { makeHostConfig, Session, type HostConfig } from './context';
+import { startProcess } from './processes';
 import { accessSecretFile } from './access_secret';
 import { hostOnlyDir } from './host_only';
 import { MEMORY_LIMIT_BYTES, sandboxed, type SandboxView } from './sandbox';
@@ -35,6 +36,14 @@ afterAll(async () => {
   if (outside) rmSync(outside, { recursive: true, force: true });
   await listener?.close();
 });
+
+function readOrNothing(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return '';
+  }
+}
 
 /** The view FFmpeg runs get: the data folders. */
 const dataView = (): SandboxView => ({ write: [config.filesDir, config.tempDir] });
@@ -103,4 +112,25 @@ describe('the sandbox keeps out what the check would refuse', () => {
     expect(run.status).toBe(0);
     expect(run.stdout.subarray(0, 4).toString()).toBe('RIFF');
   });
+});
+
+describe('a sandboxed program that is killed', () => {
+  it('ends with everything it started, even when killed while the sandbox is still being set up', async () => {
+    const session = new Session(() => undefined);
+    const marker = `lumivo-sandbox-kill-${process.pid}`;
+    const ends: number[] = [];
+    for (let k = 0; k < 40; k++) {
+      const launch = sandboxed({}, 'sh', ['-c', 'sleep 30', marker], {});
+      const run = startProcess(session, launch.command, launch.args, { env: launch.env });
+      const started = Date.now();
+      await new Promise((r) => setTimeout(r, k % 6));
+      run.child?.kill('SIGKILL');
+      const ended = await Promise.race([run.exit.then(() => Date.now() - started), new Promise<number>((r) => setTimeout(() => r(Infinity), 5000))]);
+      ends.push(ended);
+    }
+    expect(Math.max(...ends)).toBeLessThan(5000);
+    await new Promise((r) => setTimeout(r, 200));
+    const left = readdirSync('/proc').filter((pid) => /^\d+$/.test(pid) && readOrNothing(`/proc/${pid}/cmdline`).includes(marker));
+    expect(left).toEqual([]);
+  }, 60_000);
 });

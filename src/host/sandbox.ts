@@ -68,7 +68,9 @@ function isLink(path: string): string | null {
 
 /** bubblewrap's arguments for `view`, running `program`. */
 export function bwrapArgs(program: string, view: SandboxView): string[] {
-  const args = ['--unshare-all', '--die-with-parent', '--new-session', '--cap-drop', 'ALL'];
+  // No --new-session: the host starts each program as the leader of a session of its own
+  // (no terminal), and ends the whole group.
+  const args = ['--unshare-all', '--die-with-parent', '--cap-drop', 'ALL'];
   for (const path of SYSTEM_FILES) args.push('--ro-bind-try', path, path);
   for (const top of TOP_LINKS) {
     const target = isLink(top);
