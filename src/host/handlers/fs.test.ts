@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fs } from '../../platform/fs';
 import { startInProcessHost, type InProcessHost } from '../in_process';
@@ -199,18 +199,20 @@ describe('paths outside the data folders', () => {
 describe.each([
   ['settings file', 'settings.json', '{"FFMPEG_PATH":"ffmpeg"}', "the host's settings"],
   ['access secret', 'access_secret', 'kept-secret\n', "the host's access secret"],
+  ['fontconfig file, in its own folder', 'host/fontconfig/fonts.conf', '<fontconfig/>\n', "the host's own files"],
 ])("the host's %s", (_what, name, content, refusal) => {
   const settings = () => join(root, name);
 
   beforeAll(() => {
+    mkdirSync(dirname(settings()), { recursive: true });
     writeFileSync(settings(), content);
-    symlinkSync(settings(), join(files, `to-${name}`));
+    symlinkSync(settings(), join(files, `to-${basename(name)}`));
   });
 
   it.each([
     ['its own path', () => settings()],
     ['a path that climbs to it with ..', () => join(files, '..', name)],
-    ['a symlink to it', () => join(files, `to-${name}`)],
+    ['a symlink to it', () => join(files, `to-${basename(name)}`)],
   ])('is refused through %s, for reading and for writing', async (_label, path) => {
     await expect(fs.readText(path())).rejects.toThrow(`Refused path of ${refusal}: ${path()}`);
     await expect(fs.writeText(path(), '{"FFMPEG_PATH":"/tmp/evil"}')).rejects.toThrow(/Refused/);
