@@ -41,6 +41,8 @@ beforeAll(async () => {
   writeFileSync(join(outside, 'secret.srt'), '1\n00:00:00,000 --> 00:00:01,000\nsecret\n\n');
   mkdirSync(join(outside, 'dir'));
   ffmpegApart(['-f', 'lavfi', '-i', `sine=d=${SECRET_SECONDS}`, '-y', join(outside, 'secret.wav')], 'the outside sound');
+  // What a playlist may name: FFmpeg takes only MPEG-TS segments.
+  ffmpegApart(['-f', 'lavfi', '-i', `sine=d=${SECRET_SECONDS}`, '-c:a', 'mp2', '-y', join(outside, 'secret.ts')], 'the outside segment');
   ffmpegApart(['-f', 'lavfi', '-i', `anullsrc=d=${OK_SECONDS}`, '-y', inRoot('ok.wav')], 'the inside sound');
   settings = join(engine.root, 'settings.json');
   writeFileSync(settings, SETTINGS_TEXT);
@@ -231,7 +233,7 @@ describe('what FFmpeg opens beyond the check is refused or harmless', () => {
     {
       name: 'an HLS playlist naming an outside file, opened as a plain input',
       file: 'playlist.m3u8',
-      text: () => `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1.0,\n${join(outside, 'secret.wav')}\n#EXT-X-ENDLIST\n`,
+      text: () => `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1.0,\n${join(outside, 'secret.ts')}\n#EXT-X-ENDLIST\n`,
     },
     { name: 'an ffconcat list opened without -f concat', file: 'plain.ffconcat', text: () => `ffconcat version 1.0\nfile ${join(outside, 'secret.wav')}\n` },
   ])('$name does not probe into it', async ({ file, text }) => {
@@ -386,5 +388,21 @@ describe('outputs are whole or absent', () => {
     writeFileSync(out, 'old');
     expect(await ffmpeg.execute(['-f', 'lavfi', '-i', 'anullsrc', '-t', '0.1', out])).not.toBe(0);
     expect(readFileSync(out, 'utf8')).toBe('old');
+  });
+});
+
+describe('outputs of many files are refused before they write a first one', () => {
+  let folders = 0;
+  it.each([
+    ['an HLS playlist', ['-y', 'out.m3u8']],
+    ['an HLS playlist named by its format', ['-f', 'hls', '-y', 'out.mp4']],
+    ['segments', ['-f', 'segment', '-y', 'out%03d.mp4']],
+    ['numbered pictures', ['-y', 'frame%03d.png']],
+  ])('%s: no playlist, no segment, nothing the start-up clean-up would not know', async (_name, output) => {
+    const folder = join(engine.root, 'files', `many-${++folders}`);
+    mkdirSync(folder, { recursive: true });
+    const args = ['-f', 'lavfi', '-i', 'testsrc=s=120x214:r=10:d=3', ...output.slice(0, -1), join(folder, output[output.length - 1])];
+    expect(await within(ffmpeg.execute(args))).not.toBe(0);
+    expect(readdirSync(folder)).toEqual([]);
   });
 });
