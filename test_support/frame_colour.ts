@@ -33,16 +33,18 @@ export interface PictureInfo {
   width: number;
   height: number;
   pixFmt: string;
+  /** The codec profile, e.g. "High" or "High 10"; "" when there is none. */
+  profile: string;
 }
 
 /** The first video stream of a file, read with ffprobe. */
 export function probePicture(path: string): PictureInfo {
-  const info = ffprobeApart<{ streams: { codec_name: string; width: number; height: number; pix_fmt: string }[] }>(
-    ['-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height,pix_fmt'],
+  const info = ffprobeApart<{ streams: { codec_name: string; width: number; height: number; pix_fmt: string; profile?: string }[] }>(
+    ['-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height,pix_fmt,profile'],
     path,
   );
   const [stream] = info.streams;
-  return { codec: stream.codec_name, width: stream.width, height: stream.height, pixFmt: stream.pix_fmt };
+  return { codec: stream.codec_name, width: stream.width, height: stream.height, pixFmt: stream.pix_fmt, profile: stream.profile ?? '' };
 }
 
 /**

@@ -328,8 +328,8 @@ describe("the app's own commands pass the check unchanged", () => {
     writeFileSync(list, `file '${video}'\nfile '${video}'\n`);
     const texts = [
       cutCommand('00:00:02', video, `${MPath.advanced}/cut.mp4`, '00:00:01'),
-      adjustCommand(video, { width: 320, height: 240 }, { width: 120, height: 214 }, 'h264', true, `${MPath.advanced}/01.mp4`),
-      adjustCommand(video, { width: 320, height: 240 }, { width: 120, height: 214 }, 'h264', false, `${MPath.advanced}/01.mp4`),
+      adjustCommand(video, { width: 320, height: 240 }, { width: 120, height: 214 }, 'h264', true, 2.5, `${MPath.advanced}/01.mp4`),
+      adjustCommand(video, { width: 320, height: 240 }, { width: 120, height: 214 }, 'h264', false, 2.5, `${MPath.advanced}/01.mp4`),
       combineCommand(list, 'h264', `${MPath.works}/video1.mp4`),
       albumCommand(`${MPath.imagePath}/cover.jpg`, video, 214, 'h264', `${MPath.works}/video2.mp4`),
       // The dubbing export, mixed or as the only sound, with and without burned subtitles.

@@ -8,7 +8,7 @@ import { recordingConversionArgs } from '../platform/recorder';
 import { speech } from '../platform/speech';
 import { ffmpegApart, ffprobeApart } from '../../test_support/ffmpeg_apart';
 import { startInProcessHost, type InProcessHost } from './in_process';
-import { probedDurationMs, type ProbeResult } from './media_probe';
+import { probedDurationMs, secondsTextToMs, type ProbeResult } from './media_probe';
 import { wholePcmWav } from './wav';
 import { isWrittenWhole, noteWrittenWhole } from './whole_files';
 
@@ -31,7 +31,10 @@ afterAll(() => {
 /** What ffprobe itself answers for `path`, run apart from the host, in the host's terms. */
 function ffprobeAnswer(path: string) {
   const probe = ffprobeApart<ProbeResult>(['-show_format', '-show_streams'], path);
-  const streams = (probe.streams ?? []).map((s) => ({ sampleRate: Number(s.sample_rate), codecType: s.codec_type }));
+  const streams = (probe.streams ?? []).map((s) => {
+    const ms = secondsTextToMs(s.duration);
+    return { sampleRate: Number(s.sample_rate), codecType: s.codec_type, ...(ms === null ? {} : { durationMs: ms }) };
+  });
   return { duration: probedDurationMs(probe), streams };
 }
 

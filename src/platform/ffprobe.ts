@@ -4,6 +4,8 @@ export interface MediaStream {
   /** Sample rate in Hz of an audio stream; absent for other streams. */
   sampleRate?: number;
   codecType?: string;
+  /** The stream's own length in whole ms, rounded to the nearest; absent when the file gives none. */
+  durationMs?: number;
 }
 
 export interface MediaInformation {

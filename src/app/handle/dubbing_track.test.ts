@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { probeAudio, probeMedia, startEngineHost, within, type EngineHost } from '../../../test_support/engine_test_host';
 import { makeTone } from '../../../test_support/fake_voice';
 import { ffmpegApart } from '../../../test_support/ffmpeg_apart';
-import { lightPixels } from '../../../test_support/frame_colour';
+import { lightPixels, probePicture } from '../../../test_support/frame_colour';
+import { makeRealClip } from '../../../test_support/real_media';
 import { makeClip, peakVolume } from '../../../test_support/media';
 import { ffprobe } from '../../platform/ffprobe';
 import { SubAudio } from '../baidu/baidu_api';
@@ -172,6 +173,20 @@ describe('videoSubtitle', () => {
     const output = await exportOne(video, false, 'dubbed_recorded');
     expect(peakVolume(output, 0.2, 0.7)).toBeGreaterThan(-70);
     expect(peakVolume(output, 0.9, 1.7)).toBeGreaterThan(-30);
+  });
+
+  it.each([
+    { name: 'a 641×361 VP9 WebM with 48 kHz sound', file: 'odd.webm', clip: { width: 641, height: 361, codec: 'vp9', soundCodec: 'opus' } as const, size: [642, 362] },
+    { name: 'a 720×405 MPEG-4 Part 2 AVI', file: 'odd.avi', clip: { width: 720, height: 405, codec: 'mpeg4', soundCodec: 'mp2' } as const, size: [720, 406] },
+    { name: 'a 10-bit H.264 MKV', file: 'deep.mkv', clip: { width: 320, height: 180, codec: 'h264', pixFmt: 'yuv420p10le', soundCodec: 'aac' } as const, size: [320, 180] },
+  ])('writes $name as 8-bit yuv420p at an even size', async ({ file, clip, size }) => {
+    const video = `${MPath.sdPath}/${file}`;
+    makeRealClip(video, { ...clip, seconds: 2, colour: 'red', soundSeconds: 2 });
+    const output = await exportOne(video, true, `real_${file.replace('.', '_')}`);
+    const picture = probePicture(output);
+    expect([picture.width, picture.height]).toEqual(size);
+    expect(picture.pixFmt).toBe('yuv420p');
+    expect(picture.profile).not.toMatch(/10/);
   });
 
   it('answers null when FFmpeg fails', async () => {

@@ -8,9 +8,11 @@ import { VideoInfo } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { concatList } from './concat_list';
 import { probeMedia, startEngineHost, within, type EngineHost } from '../../../test_support/engine_test_host';
-import { makePicture, near, pixelAt, probePicture } from '../../../test_support/frame_colour';
+import { makePicture, near, pixelAt, probePicture, type Rgb } from '../../../test_support/frame_colour';
 import { ffmpegApart } from '../../../test_support/ffmpeg_apart';
-import { makeClip, peakVolume } from '../../../test_support/media';
+import { makeClip, peakVolume, soundOnsets } from '../../../test_support/media';
+import { audioPackets, makeRealClip } from '../../../test_support/real_media';
+import { sizeLabel, sizeMenu } from '../advanced/combine/compine_texts';
 import { adjustCommand, albumCommand, cutCommand } from './tool_operations';
 import { VideoHandle } from './video_handle';
 
@@ -56,20 +58,21 @@ describe('command texts', () => {
     expect(() => cutCommand('0:00:05.000 -y', '/d/a.mp4', '/d/b.mp4', '0')).toThrow(/not a time position/);
   });
 
-  it('adds a silent stereo track to a fitting only for a video without sound, and yuv420p always', () => {
+  it('pads the sound to the picture, adds a silent stereo track only for a video without sound, and yuv420p always', () => {
     const frame = { width: 1080, height: 1920 };
-    expect(adjustCommand('/d/a.mp4', { width: 1920, height: 1080 }, frame, 'h264', true, '/d/00.mp4')).toBe(
-      '-i /d/a.mp4 -b 5000k -r 25 -vf "scale=1080:-1,pad=1080:1920:0:656:0x000000" -vcodec h264 -acodec aac -ac 2 -ar 44100 -pix_fmt yuv420p -y /d/00.mp4',
+    expect(adjustCommand('/d/a.mp4', { width: 1920, height: 1080 }, frame, 'h264', true, 3, '/d/00.mp4')).toBe(
+      '-i /d/a.mp4 -b 5000k -r 25 -vf "scale=1080:-1,pad=1080:1920:0:656:0x000000" -af "apad=whole_dur=3.0,atrim=end=3.0" ' +
+        '-vcodec h264 -acodec aac -ac 2 -ar 44100 -pix_fmt yuv420p -y /d/00.mp4',
     );
-    expect(adjustCommand('/d/a.mp4', frame, frame, 'h264', false, '/d/01.mp4')).toBe(
+    expect(adjustCommand('/d/a.mp4', frame, frame, 'h264', false, 2.04, '/d/01.mp4')).toBe(
       '-i /d/a.mp4 -f lavfi -i anullsrc=r=44100:cl=stereo -b 5000k -r 25 -vf "scale=1080:-1,pad=1080:1920:0:0:0x000000" ' +
-        '-vcodec h264 -acodec aac -ac 2 -ar 44100 -pix_fmt yuv420p -shortest -y /d/01.mp4',
+        '-af "apad=whole_dur=2.04,atrim=end=2.04" -vcodec h264 -acodec aac -ac 2 -ar 44100 -pix_fmt yuv420p -y /d/01.mp4',
     );
   });
 
-  it('scales the cover to the video height and shows it from 0 to 0.05 s', () => {
+  it('scales the cover to the video height, shows it from 0 to 0.05 s and makes an odd size even', () => {
     expect(albumCommand('/d/c.jpg', '/d/v.mp4', 720, 'h264', '/d/o.mp4')).toBe(
-      `-i /d/c.jpg -i /d/v.mp4 -b 3000k -r 30 -filter_complex "[0:v]scale=-1:720[v0];[1:v][v0]overlay=0:0:enable='between(t,0,0.05)'" ` +
+      `-i /d/c.jpg -i /d/v.mp4 -b 3000k -r 30 -filter_complex "[0:v]scale=-1:720[v0];[1:v][v0]overlay=0:0:enable='between(t,0,0.05)',pad=ceil(iw/2)*2:ceil(ih/2)*2" ` +
         '-vcodec h264 -acodec aac -pix_fmt yuv420p -y /d/o.mp4',
     );
   });
@@ -218,5 +221,73 @@ describe('setAlbum', () => {
     expect(works()).toEqual(worksBefore);
     expect(galleryFiles()).toEqual(galleryBefore);
     expect(existsSync(thumbnail)).toBe(true);
+  });
+});
+
+describe('videos as users pick them', () => {
+  /** 641×361 VP9 WebM with 48 kHz Opus sound, 1.2 s. */
+  let webm: string;
+  /** 720×405 MPEG-2 in MKV with MP2 sound, 1.2 s. */
+  let mpeg2: string;
+
+  beforeAll(() => {
+    webm = `${clips}/odd.webm`;
+    mpeg2 = `${clips}/odd.mkv`;
+    makeRealClip(webm, { width: 641, height: 361, seconds: 1.2, colour: 'red', codec: 'vp9', soundSeconds: 1.2, soundCodec: 'opus' });
+    makeRealClip(mpeg2, { width: 720, height: 405, seconds: 1.2, colour: 'blue', codec: 'mpeg2', soundSeconds: 1.2, soundCodec: 'mp2' });
+  });
+
+  it.each([
+    { name: '720×405 MPEG-2', source: () => mpeg2, width: 720, height: 405, colour: [0, 0, 255] as Rgb },
+    { name: '641×361 VP9 WebM', source: () => webm, width: 641, height: 361, colour: [255, 0, 0] as Rgb },
+  ])('gives a $name video its cover at an even size in yuv420p', async ({ source, width, height, colour }) => {
+    const cover = new ImageModel();
+    cover.path = `${MPath.imagePath}/odd_cover.jpg`;
+    makePicture(cover.path, 'yellow', width, height);
+    const result = await within(VideoHandle.setAlbum(cover, video(source(), width, height)), 30_000);
+    expect(result).not.toBeNull();
+    expect(probePicture(result!)).toMatchObject({ width: width + (width % 2), height: height + (height % 2), pixFmt: 'yuv420p' });
+    expect(near(pixelAt(result!, width / 2, height / 2, 0.5), colour, 40)).toBe(true);
+  });
+
+  it('joins two 641×361 videos at their own size, which the menu offers as 642x362', async () => {
+    const sources = [video(webm, 641, 361), video(webm, 641, 361)];
+    const menu = sizeMenu(sources);
+    expect(menu.infos.map(sizeLabel)).toEqual(['642x362']);
+    for (const [i, source] of sources.entries()) expect(await within(VideoHandle.videoAdjust(i, source, menu.infos[0]), 30_000)).toBe(true);
+    writeFileSync(`${MPath.advanced}/list.txt`, concatList(sources.map((s) => s.adjustVideoPath!)));
+    const result = await within(VideoHandle.advanceCombineVideo(), 30_000);
+    expect(result).not.toBeNull();
+    expect(probePicture(result!)).toMatchObject({ width: 642, height: 362, pixFmt: 'yuv420p' });
+    expect(Math.abs(probeMedia(result!).durationMs - 2400)).toBeLessThanOrEqual(100);
+  });
+
+  it('fits an odd size asked for directly to the next even size', async () => {
+    const source = video(webm, 641, 361);
+    expect(await within(VideoHandle.videoAdjust(0, source, new VideoInfo({ width: 641, height: 361 })), 30_000)).toBe(true);
+    expect(probePicture(source.adjustVideoPath!)).toMatchObject({ width: 642, height: 362, pixFmt: 'yuv420p' });
+  });
+
+  it('joins a part whose sound ends before its picture with continuous sound, each part sounding where its picture starts', async () => {
+    // Pictures of 2, 4 and 2 s; sounds of 1.8, 1.5 and 2 s.
+    const parts = [
+      { path: `${clips}/short_a.mp4`, seconds: 2, sound: 1.8, colour: 'red' },
+      { path: `${clips}/short_b.mp4`, seconds: 4, sound: 1.5, colour: 'green' },
+      { path: `${clips}/short_c.mp4`, seconds: 2, sound: 2, colour: 'blue' },
+    ];
+    for (const p of parts) makeRealClip(p.path, { width: 320, height: 180, seconds: p.seconds, colour: p.colour, codec: 'h264', soundSeconds: p.sound });
+    const sources = parts.map((p) => video(p.path, 320, 180));
+    const size = new VideoInfo({ width: 320, height: 180 });
+    for (const [i, source] of sources.entries()) expect(await within(VideoHandle.videoAdjust(i, source, size), 30_000)).toBe(true);
+    writeFileSync(`${MPath.advanced}/list.txt`, concatList(sources.map((s) => s.adjustVideoPath!)));
+    const result = await within(VideoHandle.advanceCombineVideo(), 30_000);
+    expect(result).not.toBeNull();
+    const packets = audioPackets(result!);
+    for (let k = 1; k < packets.length; k++) expect(Math.abs(packets[k][0] - packets[k - 1][1])).toBeLessThan(0.001);
+    expect(packets[packets.length - 1][1]).toBeGreaterThan(7.95);
+    // One frame of the joined video (30 per second).
+    const onsets = soundOnsets(result!);
+    expect(onsets).toHaveLength(3);
+    [0, 2000, 6000].forEach((start, k) => expect(Math.abs(onsets[k] - start)).toBeLessThanOrEqual(34));
   });
 });

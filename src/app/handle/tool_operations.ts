@@ -10,7 +10,9 @@ import { thumbnailPath } from '../model/video_thumbnail';
 import { MPath } from '../storage/path_manage';
 import { errorText } from '../util/error_text';
 import { commandPath } from './command_path';
+import { formatDouble } from './format_double';
 import { toGallery } from './compose_project';
+import { EVEN_PAD, evenSize } from './even_size';
 import { fitRule, type PixelSize } from './image_adjust';
 import type { VideoHandle } from './video_handle';
 
@@ -41,17 +43,27 @@ export function cutCommand(end: string, input: string, output: string, start: st
 
 /**
  * The fitting command: `video` re-encoded at 25 frames per second, scaled inside W × H and
- * padded with black, AAC stereo at 44100 Hz. A video without sound gets a silent track, so
- * that every fitted copy has the same streams and joins with the others' sound.
+ * padded with black, AAC stereo at 44100 Hz. The sound is padded with silence (or cut) to the
+ * picture's `seconds`, so that each part of a join sounds where its picture shows; a video
+ * without sound gets a silent track, so that every fitted copy has the same streams.
  */
-export function adjustCommand(videoPath: string, video: PixelSize, size: PixelSize, coding: string, hasAudio: boolean, output: string): string {
+export function adjustCommand(
+  videoPath: string,
+  video: PixelSize,
+  size: PixelSize,
+  coding: string,
+  hasAudio: boolean,
+  seconds: number,
+  output: string,
+): string {
   const fit = fitRule(video, size);
   const silence = hasAudio ? '' : ' -f lavfi -i anullsrc=r=44100:cl=stereo';
-  const shortest = hasAudio ? '' : ' -shortest';
+  const length = formatDouble(seconds);
   return (
     `-i ${commandPath(videoPath, 'The video to fit')}${silence} -b 5000k -r 25 ` +
     `-vf "scale=${fit.scale},pad=${size.width}:${size.height}:${fit.position}:0x000000" ` +
-    `-vcodec ${coding} -acodec aac -ac 2 -ar 44100 -pix_fmt yuv420p${shortest} -y ${commandPath(output, 'The fitted video')}`
+    `-af "apad=whole_dur=${length},atrim=end=${length}" ` +
+    `-vcodec ${coding} -acodec aac -ac 2 -ar 44100 -pix_fmt yuv420p -y ${commandPath(output, 'The fitted video')}`
   );
 }
 
@@ -63,11 +75,14 @@ export function combineCommand(list: string, coding: string, output: string): st
   );
 }
 
-/** The cover command: the cover scaled to the video's height over its top-left corner for the first 0.05 s. */
+/**
+ * The cover command: the cover scaled to the video's height over its top-left corner for the
+ * first 0.05 s; an odd width or height is padded to an even one.
+ */
 export function albumCommand(cover: string, videoPath: string, height: number, coding: string, output: string): string {
   return (
     `-i ${commandPath(cover, 'The cover picture')} -i ${commandPath(videoPath, 'The video')} -b 3000k -r 30 ` +
-    `-filter_complex "[0:v]scale=-1:${height}[v0];[1:v][v0]overlay=0:0:enable='between(t,0,${COVER_SECONDS})'" ` +
+    `-filter_complex "[0:v]scale=-1:${height}[v0];[1:v][v0]overlay=0:0:enable='between(t,0,${COVER_SECONDS})',${EVEN_PAD}" ` +
     `-vcodec ${coding} -acodec aac -pix_fmt yuv420p -y ${commandPath(output, 'The video with its cover')}`
   );
 }
@@ -131,8 +146,9 @@ export async function cutVideo(engine: Engine, end: string, input: string, outpu
 }
 
 /**
- * Writes "<advanced folder>/0<index>.mp4", `video` fitted to `size`, and sets the video's
- * `adjustVideoPath` when it succeeded. A copy left by an earlier join is deleted first.
+ * Writes "<advanced folder>/0<index>.mp4", `video` fitted to `size` (an odd side made even),
+ * and sets the video's `adjustVideoPath` when it succeeded. A copy left by an earlier join is
+ * deleted first.
  */
 export async function videoAdjust(engine: Engine, index: number, video: Video, size: PixelSize): Promise<boolean> {
   const output = `${MPath.advanced}/0${index}.mp4`;
@@ -145,7 +161,10 @@ export async function videoAdjust(engine: Engine, index: number, video: Video, s
     return false;
   }
   const hasAudio = info.streams.some((s) => s.codecType === 'audio');
-  const command = built(() => adjustCommand(video.videoPath, source, size, VideoInfo.coding, hasAudio, output));
+  // The picture's own length; the container's when the stream gives none.
+  const pictureMs = info.streams.find((s) => s.codecType === 'video')?.durationMs ?? info.duration;
+  const frame = evenSize(size);
+  const command = built(() => adjustCommand(video.videoPath, source, frame, VideoInfo.coding, hasAudio, pictureMs / 1000, output));
   if (command === undefined || !(await run(engine, command, output))) return false;
   video.adjustVideoPath = output;
   return true;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { videoSubtitleCommand } from './video_subtitle';
 
-const SUBTITLES = `-vf "subtitles=/r/record/cache/srt.txt:force_style='FontSize=12,PrimaryColour=&HFFFFFF&'"`;
+const SUBTITLES = `-vf "pad=ceil(iw/2)*2:ceil(ih/2)*2,subtitles=/r/record/cache/srt.txt:force_style='FontSize=12,PrimaryColour=&HFFFFFF&'" -pix_fmt yuv420p`;
+const EVEN = '-vf "pad=ceil(iw/2)*2:ceil(ih/2)*2" -pix_fmt yuv420p';
 
 describe('videoSubtitleCommand', () => {
   it.each([
@@ -12,10 +13,10 @@ describe('videoSubtitleCommand', () => {
       text: `-i /r/record/end.wav -i /r/v.mp4 -filter_complex amix=inputs=2:duration=first:dropout_transition=2 ${SUBTITLES} -y /r/words/1.mp4`,
     },
     {
-      name: 'mixes without burning: no -vf',
+      name: 'mixes without burning: only the even size',
       burn: false,
       sound: true,
-      text: '-i /r/record/end.wav -i /r/v.mp4 -filter_complex amix=inputs=2:duration=first:dropout_transition=2 -y /r/words/1.mp4',
+      text: `-i /r/record/end.wav -i /r/v.mp4 -filter_complex amix=inputs=2:duration=first:dropout_transition=2 ${EVEN} -y /r/words/1.mp4`,
     },
     {
       name: 'takes the narration as the only sound of a silent video',
@@ -27,7 +28,7 @@ describe('videoSubtitleCommand', () => {
       name: 'a silent video without burning',
       burn: false,
       sound: false,
-      text: '-i /r/record/end.wav -i /r/v.mp4 -map 1:v:0 -map 0:a:0 -y /r/words/1.mp4',
+      text: `-i /r/record/end.wav -i /r/v.mp4 -map 1:v:0 -map 0:a:0 ${EVEN} -y /r/words/1.mp4`,
     },
   ])('$name', ({ burn, sound, text }) => {
     expect(videoSubtitleCommand('/r/record/end.wav', '/r/words/1.mp4', burn, '/r/record/cache/srt.txt', '/r/v.mp4', sound)).toBe(text);

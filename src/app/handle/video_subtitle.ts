@@ -1,6 +1,7 @@
 // The dubbing export's last command: the narration track mixed into the video's own sound (or,
 // for a video without sound, as its only sound), the subtitles burned in when asked.
 import { commandPath, filterPath } from './command_path';
+import { EVEN_PAD } from './even_size';
 import type { FfmpegRunner, FfprobeReader } from './ffmpeg_session';
 
 const MIX = 'amix=inputs=2:duration=first:dropout_transition=2';
@@ -12,7 +13,8 @@ export function subtitleFilter(srt: string): string {
 
 /**
  * The command text of the export. With `videoHasAudio` the narration (input 0) is mixed with
- * the video's sound for as long as the narration lasts; without, the narration is the only sound.
+ * the video's sound for as long as the narration lasts; without, the narration is the only
+ * sound. The picture is written in yuv420p at an even size.
  */
 export function videoSubtitleCommand(
   audio: string,
@@ -24,8 +26,9 @@ export function videoSubtitleCommand(
 ): string {
   const inputs = `-i ${commandPath(audio, 'The narration track')} -i ${commandPath(video, 'The video')}`;
   const sound = videoHasAudio ? `-filter_complex ${MIX}` : '-map 1:v:0 -map 0:a:0';
-  const picture = burn ? ` -vf "${subtitleFilter(srt)}"` : '';
-  return `${inputs} ${sound}${picture} -y ${commandPath(output, 'The dubbed video')}`;
+  // An odd width or height made even, and 8-bit 4:2:0 that every phone plays.
+  const picture = burn ? `${EVEN_PAD},${subtitleFilter(srt)}` : EVEN_PAD;
+  return `${inputs} ${sound} -vf "${picture}" -pix_fmt yuv420p -y ${commandPath(output, 'The dubbed video')}`;
 }
 
 /** Whether the file has an audio stream; a file that cannot be probed counts as having one. */

@@ -29,7 +29,7 @@ async function make(name: string, args: string[]): Promise<string> {
 describe('ffprobe getMediaInformation', () => {
   it('gives the length in ms and the sample rate of a generated WAV', async () => {
     const wav = await make('tone.wav', ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=22050:duration=1.5']);
-    expect(await ffprobe.getMediaInformation(wav)).toEqual({ duration: 1500, streams: [{ sampleRate: 22050, codecType: 'audio' }] });
+    expect(await ffprobe.getMediaInformation(wav)).toEqual({ duration: 1500, streams: [{ sampleRate: 22050, codecType: 'audio', durationMs: 1500 }] });
   }, 20_000);
 
   it('rounds the duration to the nearest ms: 1.2345 s gives 1235', async () => {
@@ -39,14 +39,17 @@ describe('ffprobe getMediaInformation', () => {
     expect(info?.duration).toBe(1235);
   }, 20_000);
 
-  it('lists every stream in order, the sample rate only on audio', async () => {
+  it('lists every stream in order with its own length, the sample rate only on audio', async () => {
     const mp4 = await make('both.mp4', [
       '-f', 'lavfi', '-i', 'testsrc=s=120x214:r=10:d=0.5',
       '-f', 'lavfi', '-i', 'anullsrc=r=16000:cl=mono',
       '-t', '0.5', '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac',
     ]);
     const info = await ffprobe.getMediaInformation(mp4);
-    expect(info?.streams).toEqual([{ codecType: 'video' }, { sampleRate: 16000, codecType: 'audio' }]);
+    expect(info?.streams).toEqual([
+      { codecType: 'video', durationMs: 500 },
+      { sampleRate: 16000, codecType: 'audio', durationMs: expect.any(Number) },
+    ]);
     expect(info?.duration).toBeGreaterThanOrEqual(500);
     expect(info?.duration).toBeLessThan(600);
   }, 20_000);

@@ -11,6 +11,7 @@ describe('the size menu', () => {
     { name: 'one size', sizes: [[640, 360], [640, 360]], labels: ['640x360'] },
     { name: 'a size turned round is another size', sizes: [[640, 360], [360, 640]], labels: ['640x360', '360x640'] },
     { name: 'a video without a size', sizes: [[undefined, 360], [640, 360]], labels: ['640x360'] },
+    { name: 'odd sizes, rounded up to even', sizes: [[641, 361], [720, 405], [642, 362]], labels: ['642x362', '720x406'] },
   ])('$name gives $labels, the first the default', ({ sizes, labels }) => {
     const menu = sizeMenu(sizes.map(([w, h]) => video(w, h)));
     expect(menu.infos.map(sizeLabel)).toEqual(labels);

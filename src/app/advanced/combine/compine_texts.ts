@@ -3,6 +3,7 @@
 import type { Video } from '../model/video';
 import { VideoInfo } from '../../home/model/part_video';
 import { concatList } from '../../handle/concat_list';
+import { evenSize } from '../../handle/even_size';
 import { durationTextTo } from '../../util/duration_text';
 
 /** "至少添加两个视频" below this many cards. */
@@ -15,12 +16,15 @@ export interface SizeMenu {
   infoKeys: string[];
 }
 
-/** The distinct sizes of `videos`, first appearance first; videos without a size are passed over. */
+/**
+ * The distinct sizes of `videos`, first appearance first, each odd side rounded up to even
+ * (the join writes only even sizes); videos without a size are passed over.
+ */
 export function sizeMenu(videos: readonly Pick<Video, 'width' | 'height'>[]): SizeMenu {
   const menu: SizeMenu = { infos: [], infoKeys: [] };
   for (const video of videos) {
     if (video.width === undefined || video.height === undefined) continue;
-    const info = new VideoInfo({ height: video.height, width: video.width });
+    const info = new VideoInfo(evenSize({ height: video.height, width: video.width }));
     const key = info.toJson();
     if (menu.infoKeys.includes(key)) continue;
     menu.infoKeys.push(key);
