@@ -4,13 +4,14 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FfmpegApi } from '../../platform/ffmpeg';
 import { SubAudio } from '../baidu/baidu_api';
-import { defult } from '../baidu/audio_setting/voice_catalogue';
+import { defult, girl } from '../baidu/audio_setting/voice_catalogue';
 import { PartVideo, VideoInfo, VideoTheme, type SrtLine } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { cutGroups } from './compose_project';
 import { lineMotion } from './group_command';
 import { collectTexts, makeSilence, probeAudio, probeMedia, settle, startEngineHost, within, type EngineHost } from '../../../test_support/engine_test_host';
 import { fakeVoice, makeTone } from '../../../test_support/fake_voice';
+import { soundOnsets } from '../../../test_support/media';
 import { bandAt, lightCount, makePicture, near, pixelAt, type Rgb } from '../../../test_support/frame_colour';
 import { VideoHandle } from './video_handle';
 
@@ -513,4 +514,34 @@ describe('a project voiced by the device voice', () => {
     expect(before).toBe(0);
     expect(during).toBeGreaterThan(10);
   }, 60_000);
+});
+
+describe('a project voiced by a cloud voice (MP3)', () => {
+  it('starts every sentence where its subtitle starts and every line where its picture does, each silence as long as asked', async () => {
+    SubAudio.audioParameter = girl;
+    VideoHandle.sentenceSpeech = fakeVoice({ seconds: () => 0.4 }).speak;
+    // A lead-in, a line with nothing to say, two sentences, one more line.
+    const lines = [0, 1, 2, 4].map((k) => makeLine(k));
+    lines[0].text = '甲。';
+    lines[1].text = '';
+    lines[2].text = '乙。丙。';
+    lines[3].text = '丁。';
+    lines[3].startDuration = 300;
+    await prepare(lines);
+    const { result } = await compose(lines, lines.length);
+    expect(result).not.toBeNull();
+
+    const at = starts(lines);
+    const [a, b, c, d] = [lines[0].srtLines[0], ...lines[2].srtLines, lines[3].srtLines[0]];
+    // Each line as long as its lead-in and its sentences; the silent line as long as asked.
+    expect(lines.map((l) => l.autoDuration)).toEqual([500 + a.duration!, 2000, b.duration! + c.duration!, 300 + d.duration!]);
+    // Each sentence placed after its line's lead-in and the sentences before it.
+    expect([a, b, c, d].map((s) => s.start)).toEqual([500, at[2], at[2] + b.duration!, at[3] + 300]);
+    // The tone of each sentence starts where its subtitle does.
+    const onsets = soundOnsets(result!);
+    const expected = [a, b, c, d].map((s) => s.start!);
+    expect(onsets).toHaveLength(expected.length);
+    expected.forEach((ms, k) => expect(Math.abs(onsets[k] - ms)).toBeLessThanOrEqual(10));
+    SubAudio.audioParameter = defult;
+  }, 90_000);
 });

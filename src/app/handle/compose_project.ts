@@ -76,8 +76,9 @@ async function composeGroup(
   if (silent) throw new Failed(`${lineName(silent)}没有语音，无法合成`);
   const audioOut = `${MPath.combineAudioPath}/end${i}.${ext}`;
   await MPath.deleteFile(audioOut);
+  // Each line takes its own length, which its picture and its subtitles keep to.
   const audio = await engine.combineAudio(
-    group.map((line) => line.audioPath!),
+    group.map((line) => ({ path: line.audioPath!, ms: line.autoDuration })),
     audioOut,
   );
   if (audio === null) throw new Failed(`第 ${i + 1} 组语音合并失败`);

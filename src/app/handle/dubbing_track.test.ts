@@ -6,10 +6,11 @@ import { makeTone } from '../../../test_support/fake_voice';
 import { ffmpegApart } from '../../../test_support/ffmpeg_apart';
 import { lightPixels, probePicture } from '../../../test_support/frame_colour';
 import { makeRealClip } from '../../../test_support/real_media';
-import { makeClip, peakVolume } from '../../../test_support/media';
+import { decodedMs, makeClip, peakVolume, soundOnsets } from '../../../test_support/media';
+import { makeMp3 } from '../../../test_support/cloud_servers';
 import { ffprobe } from '../../platform/ffprobe';
 import { SubAudio } from '../baidu/baidu_api';
-import { defult } from '../baidu/audio_setting/voice_catalogue';
+import { defult, girl } from '../baidu/audio_setting/voice_catalogue';
 import { SrtLine } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { VideoHandle } from './video_handle';
@@ -115,6 +116,33 @@ describe('combineAudioFromStrLine', () => {
     const lines = [line('a', 500, 1500), line('b', 2000, 2600)];
     breakIt();
     expect(await within(VideoHandle.combineAudioFromStrLine(`${MPath.record}/end.wav`, lines, 5000))).toBeNull();
+  });
+
+  it.each([
+    { name: 'MP3 lines of a cloud voice', ext: 'mp3', cloud: true },
+    { name: 'WAV lines of recordings', ext: 'wav', cloud: false },
+  ])('starts each of five lines where it was placed, and lasts as long as the video, with $name', async ({ ext, cloud }) => {
+    VideoHandle.recordAudio = !cloud;
+    if (cloud) SubAudio.audioParameter = girl;
+    const tone = await makeMp3(cache, 0.5, 16000);
+    const lines: SrtLine[] = [];
+    for (const [k, start] of [1000, 2500, 4000, 5500, 7000].entries()) {
+      const l = Object.assign(new SrtLine(), { text: `${k}`, audioPath: `${cache}/line${k}.${ext}`, start });
+      if (cloud) writeFileSync(l.audioPath!, tone);
+      else makeTone(l.audioPath!, 0.5, 16000);
+      // As the dubbing home measures each line.
+      l.duration = (await VideoHandle.getVideoDuration(l.audioPath!))!;
+      l.end = start + l.duration;
+      lines.push(l);
+    }
+    const track = `${MPath.record}/end.wav`;
+    expect(await within(VideoHandle.combineAudioFromStrLine(track, lines, 9000), 30_000)).toBe(track);
+    // The silences are written in the voice's format.
+    expect(existsSync(`${cache}/0.${ext}`)).toBe(true);
+    const onsets = soundOnsets(track);
+    expect(onsets).toHaveLength(5);
+    lines.forEach((l, k) => expect(Math.abs(onsets[k] - l.start!)).toBeLessThanOrEqual(10));
+    expect(Math.abs(decodedMs(track) - 9000)).toBeLessThanOrEqual(10);
   });
 
   it('answers null for no line at all', async () => {

@@ -2,12 +2,14 @@
 // timeline, silence in front, in the gaps and up to the video's end, joined into one file.
 import type { SrtLine } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
+import type { AudioPiece } from './audio_join';
 
 /** What the track asks of the engine (`VideoHandle`). */
 export interface TrackEngine {
   audioExtension(): 'wav' | 'mp3';
   muteAudio(ms: number, out: string): Promise<string | null>;
-  combineAudio(paths: readonly string[], out: string): Promise<string | null>;
+  /** A piece given with its length is held to it; a plain path takes its probed length. */
+  combineAudio(paths: readonly (string | AudioPiece)[], out: string): Promise<string | null>;
 }
 
 /** A placed line: its audio, and where it starts and ends on the timeline (ms). */
@@ -30,7 +32,8 @@ export async function combineAudioFromStrLine(
   const silence = (i: number) => `${MPath.record}/cache/${i}.${ext}`;
   // A stable sort: lines with the same start keep the caller's order.
   const ordered = [...lines].sort((a, b) => placed(a.start, 'start') - placed(b.start, 'start'));
-  const paths: string[] = [];
+  // Each silence is held to the length asked: an MP3 silence probes longer (encoder padding).
+  const paths: (string | AudioPiece)[] = [];
   // Where the track laid so far ends, ms.
   let cursor = 0;
   for (let i = 0; i < ordered.length; i++) {
@@ -42,16 +45,17 @@ export async function combineAudioFromStrLine(
     if (gap > 0) {
       const made = await engine.muteAudio(gap, silence(i));
       if (made === null) return null;
-      paths.push(made);
+      paths.push({ path: made, ms: gap });
       cursor = start;
     }
-    paths.push(line.audioPath);
+    // The line's length on the timeline is its audio's measured length.
+    paths.push({ path: line.audioPath, ms: end - start });
     cursor += end - start;
   }
   if (total > cursor) {
     const made = await engine.muteAudio(total - cursor, silence(ordered.length));
     if (made === null) return null;
-    paths.push(made);
+    paths.push({ path: made, ms: total - cursor });
   }
   return engine.combineAudio(paths, path);
 }

@@ -230,7 +230,7 @@ describe('textToWav with a stand-in voice', () => {
     expect(part.srtLines.map((s) => s.text)).toEqual(['一', '二']);
   });
 
-  it('with a cloud voice: MP3 files, 50 ms between sentences, and the cursor moved by the lead-in as measured', async () => {
+  it('with a cloud voice: MP3 files, 50 ms between sentences, and the cursor moved by the lead-in as asked', async () => {
     SubAudio.audioParameter = girl;
     const voice = fakeVoice({ seconds: toneSeconds });
     const part = line('甲。乙。', { startDuration: 500 });
@@ -242,7 +242,8 @@ describe('textToWav with a stand-in voice', () => {
     const leadMs = probeAudio(lead).durationMs;
     expect(leadMs).toBeGreaterThan(500); // the MP3 writer pads the silence
     expect(voice.calls.map((c) => c.path)).toEqual([audio('000.mp3'), audio('001.mp3')]);
-    expect(part.srtLines[0].start).toBe(await VideoHandle.getVideoDuration(lead));
+    expect(part.srtLines[0].start).toBe(500);
+    expect(part.autoDuration).toBe(500 + part.srtLines.reduce((sum, l) => sum + l.duration!, 0));
     expect(part.audioPath).toBe(`${MPath.combineAudioPath}/4.mp3`);
     expect(probeAudio(part.audioPath!).codec).toBe('mp3');
     // The fixed pauses: 50 ms per accepted cloud sentence, 500 ms before the list, 100 ms per probe.

@@ -46,22 +46,25 @@ async function silentLine(engine: Engine, part: PartVideo, ext: string): Promise
   engine.duration += EMPTY_LINE_MS;
 }
 
-/** The lead-in silence with its measured length, or no value when it could not be made. */
+/**
+ * The lead-in silence, taking the length asked for (an MP3's probed length counts its encoder
+ * padding), or no value when it could not be made.
+ */
 async function leadIn(engine: Engine, ms: number, ext: string): Promise<AudioPiece | null> {
   const path = await engine.muteAudio(ms, silencePath(ms, ext));
-  const measured = path === null ? null : await engine.getVideoDuration(path);
-  if (path === null || measured === null) {
+  if (path === null) {
     debugPrint(`前置静音生成失败：${ms} ms`);
     return null;
   }
-  return { path, ms: measured };
+  return { path, ms };
 }
 
 /**
  * Voices the line's text sentence by sentence with the selected voice and joins the lead-in
- * silence and the sentences into "<combineAudioPath>/<id>.<ext>". Sets `audioPath` and
- * `srtLines` (and `autoDuration` for a line with nothing to say); a sentence that failed is
- * left out and kept in `speechFailures`. Throws when the join fails.
+ * silence and the sentences into "<combineAudioPath>/<id>.<ext>". Sets `audioPath`, `srtLines`
+ * and `autoDuration`, the length the pieces take (the joined file's probed length may be
+ * longer by an MP3's padding); a sentence that failed is left out and kept in
+ * `speechFailures`. Throws when the join fails.
  */
 export async function textToWav(engine: Engine, part: PartVideo): Promise<void> {
   const post = (text: string): void => engine.streamInfoController.add(text);
@@ -136,5 +139,6 @@ export async function textToWav(engine: Engine, part: PartVideo): Promise<void> 
 
   part.srtLines.push(...placed);
   part.audioPath = out;
+  part.autoDuration = joined.reduce((sum, piece) => sum + piece.ms, 0);
   post('语音已生成');
 }

@@ -48,6 +48,7 @@ function fakeEngine(ms: number | null, steps: string[]): LineEngine {
       const sentence = new SrtLine();
       sentence.text = '你好';
       line.srtLines = [sentence];
+      line.autoDuration = ms;
       this.duration += ms;
     },
     getVideoDuration: (path) => VideoHandle.getVideoDuration(path),
@@ -57,7 +58,7 @@ function fakeEngine(ms: number | null, steps: string[]): LineEngine {
 }
 
 describe('prepareLine', () => {
-  it('fits the picture, voices the text, then posts and measures the audio', async () => {
+  it('fits the picture, voices the text, then posts; the length is the one the narration laid out', async () => {
     const steps: string[] = [];
     const line = pictureLine(1);
     const lineEngine = fakeEngine(700, steps);
@@ -65,7 +66,7 @@ describe('prepareLine', () => {
     expect(steps).toEqual(['fit', 'narrate', '正生成视频片段']);
     expect(line.imgAdjustPath).toBe(`${MPath.imagePath}/01.webp`);
     expect(line.audioPath).toBe(`${MPath.combineAudioPath}/1.wav`);
-    expect(Math.abs(line.autoDuration - 700)).toBeLessThanOrEqual(5);
+    expect(line.autoDuration).toBe(700);
     // The narration moved the cursor; the preparation adds nothing to it.
     expect(lineEngine.duration).toBe(1700);
   });
@@ -103,10 +104,12 @@ describe('prepareLine', () => {
     expect(lineEngine.duration).toBe(1000 + 1234);
   });
 
-  it('ends with an error when the audio cannot be measured', async () => {
+  it('ends with an error when the recording cannot be measured', async () => {
     const steps: string[] = [];
-    await expect(within(prepareLine(pictureLine(4), size, fakeEngine(null, steps)))).rejects.toThrow(/无法读取音频时长/);
-    expect(steps).toEqual(['fit', 'narrate', '正生成视频片段']);
+    const line = pictureLine(4);
+    line.recordPath = `${MPath.record}/missing.wav`;
+    await expect(within(prepareLine(line, size, fakeEngine(null, steps)))).rejects.toThrow(/无法读取音频时长/);
+    expect(steps).toEqual(['fit', '正生成视频片段']);
   });
 
   it('stops before voicing when the fitting fails', async () => {

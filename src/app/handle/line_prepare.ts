@@ -5,7 +5,7 @@ import type { PartVideo, VideoInfo } from '../home/model/part_video';
 /** The engine operations and state a preparation uses (`VideoHandle` provides them). */
 export interface LineEngine {
   imageAdjust(line: PartVideo, size: VideoInfo): Promise<void>;
-  /** Voices the line's text: sets its `audioPath` and `srtLines`, moves the cursor on. */
+  /** Voices the line's text: sets its `audioPath`, `srtLines` and `autoDuration`, moves the cursor on. */
   textToWav(line: PartVideo): Promise<void>;
   /** The file's length in ms, or null when it cannot be probed. */
   getVideoDuration(path: string): Promise<number | null>;
@@ -16,9 +16,9 @@ export interface LineEngine {
 
 /**
  * Fits the line's picture (or awaits `fitted`, its fitting already under way), then takes its
- * recorded narration or voices its text, and sets `autoDuration` to the probed length of the
- * audio. A recording moves the subtitle cursor on by its length (voicing moves it itself).
- * Throws when the fitting fails or the audio's length cannot be read.
+ * recorded narration or voices its text. A voiced line's length is the one its narration laid
+ * out; a recording's is its probed length, and moves the subtitle cursor on by it. Throws when
+ * the fitting fails or the recording's length cannot be read.
  */
 export async function prepareLine(line: PartVideo, size: VideoInfo, engine: LineEngine, fitted?: Promise<void>): Promise<void> {
   await (fitted ?? engine.imageAdjust(line, size));
@@ -33,7 +33,7 @@ export async function prepareLine(line: PartVideo, size: VideoInfo, engine: Line
   }
   engine.streamInfoController.add('正生成视频片段');
   const audio = line.audioPath;
-  if (audio !== undefined && audio !== null && audio !== '') {
+  if (recorded && audio !== undefined && audio !== null && audio !== '') {
     const duration = await engine.getVideoDuration(audio);
     if (duration === null) throw new Error(`无法读取音频时长：${audio}`);
     line.autoDuration = duration;

@@ -157,14 +157,18 @@ export class VideoHandle {
 
   /**
    * Joins the files end to end into `out` in the narration's format (`narrationRate`, mono,
-   * the codec of `out`'s extension), each taking its probed length; answers `out`, or null
-   * when there is nothing to join, an input is missing or cannot be probed, or FFmpeg failed.
+   * the codec of `out`'s extension). A piece given with its length is held to it (a silence
+   * as long as asked, whatever an MP3's probe says); a plain path takes its probed length.
+   * Answers `out`, or null when there is nothing to join, an input is missing or cannot be
+   * probed, or FFmpeg failed.
    */
-  static async combineAudio(paths: readonly string[], out: string): Promise<string | null> {
+  static async combineAudio(paths: readonly (string | AudioPiece)[], out: string): Promise<string | null> {
     if (paths.length === 0) return null;
     const pieces: AudioPiece[] = [];
-    for (const path of paths) {
-      const ms = (await fs.fileExists(path)) ? await VideoHandle.getVideoDuration(path) : null;
+    for (const item of paths) {
+      const path = typeof item === 'string' ? item : item.path;
+      const exists = await fs.fileExists(path);
+      const ms = !exists ? null : typeof item === 'string' ? await VideoHandle.getVideoDuration(path) : item.ms;
       if (ms === null || ms <= 0) {
         debugPrint(`没有可合并的音频：${path}`);
         return null;
