@@ -140,13 +140,11 @@ describe('a line narrated with a cloud voice', () => {
       ['你好', sentenceMs],
       ['世界', sentenceMs],
     ]);
-    // The line's audio holds the lead-in silence and the two sentences, each at its measured
-    // length; as an MP3 it ends in the encoder's delay and padding, a few frames of silence.
-    const leadIn = probeAudio(`${MPath.sdPath}/500.mp3`).durationMs;
-    const spoken = leadIn + 2 * sentenceMs;
+    // The line's audio holds the lead-in silence as asked and the two sentences at their
+    // measured lengths; the line is as long as that, whatever the MP3's own padding.
+    const spoken = 500 + 2 * sentenceMs;
     expect(Math.abs(decodedMs(line.audioPath!) - spoken)).toBeLessThanOrEqual(FRAME_MS);
-    expect(line.autoDuration - spoken).toBeGreaterThanOrEqual(0);
-    expect(line.autoDuration - spoken).toBeLessThanOrEqual(3 * FRAME_MS);
+    expect(line.autoDuration).toBe(spoken);
 
     expect(result).toMatch(new RegExp(`^${MPath.works}/video\\d+\\.mp4$`));
     const probed = probeMedia(result!);
@@ -156,10 +154,12 @@ describe('a line narrated with a cloud voice', () => {
       ['audio', 'aac'],
     ]);
     const [video, audio] = probed.streams;
-    // Picture and sound last as long as the line.
-    for (const ms of [probed.durationMs, video.durationMs, audio.durationMs, decodedMs(result!)]) {
+    // Picture and sound last as long as the line; decoded, the AAC sound also holds the padding
+    // of its last frame (1024 samples at 44100 Hz).
+    for (const ms of [probed.durationMs, video.durationMs, audio.durationMs]) {
       expect(Math.abs(ms - line.autoDuration)).toBeLessThanOrEqual(FRAME_MS);
     }
+    expect(Math.abs(decodedMs(result!) - line.autoDuration)).toBeLessThanOrEqual(FRAME_MS + 24);
     // Silent lead-in, then the services' tone where the sentences are placed.
     expect(peakVolume(result!, 0, 0.4)).toBeLessThan(-50);
     expect(peakVolume(result!, 0.6, 1.6)).toBeGreaterThan(-30);

@@ -41,8 +41,10 @@ describe('cutSentences', () => {
     { what: '"！" then "。": no third piece after the trailing separator', text: '你好！今天很好。', pieces: ['你好', '今天很好'] },
     { what: 'adjacent "。。": the empty piece is skipped', text: '第一句。。第二句', pieces: ['第一句', '第二句'] },
     { what: 'a decimal number and "：" stay whole', text: '价格是3.5：很便宜', pieces: ['价格是3.5：很便宜'] },
-    { what: 'a lone blank is a piece', text: ' ', pieces: [' '] },
-    { what: 'a blank between separators is a piece, untrimmed', text: '甲， ，乙 ', pieces: ['甲', ' ', '乙 '] },
+    { what: 'a lone blank is no piece', text: ' ', pieces: [] },
+    { what: 'a blank between separators is no piece; pieces stay untrimmed', text: '甲， ，乙 ', pieces: ['甲', '乙 '] },
+    { what: 'blanks after the last separator are no piece', text: '第一句。 第二句。 ', pieces: ['第一句', ' 第二句'] },
+    { what: 'punctuation and blanks only are no piece', text: '甲，“ ”… ，乙', pieces: ['甲', '乙'] },
     { what: 'a leading separator', text: '。甲', pieces: ['甲'] },
     { what: 'separators only', text: '！', pieces: [] },
     { what: 'only the line feed of CR LF cuts', text: '甲\r\n乙', pieces: ['甲\r', '乙'] },
@@ -99,7 +101,7 @@ describe('textToWav with a stand-in voice', () => {
     { what: '"！" then "。"', text: '你好！今天很好。', pieces: ['你好', '今天很好'] },
     { what: 'adjacent "。。"', text: '第一句。。第二句', pieces: ['第一句', '第二句'] },
     { what: '"3.5：" kept whole', text: '价格是3.5：很便宜', pieces: ['价格是3.5：很便宜'] },
-    { what: 'a lone blank voiced', text: '甲， ，乙', pieces: ['甲', ' ', '乙'] },
+    { what: 'a lone blank left out', text: '甲， ，乙', pieces: ['甲', '乙'] },
   ])('$what: each sentence voiced with a comma, numbered, placed and joined', async ({ text, pieces }) => {
     const voice = fakeVoice({ seconds: toneSeconds });
     const part = line(text);
@@ -281,6 +283,16 @@ describe('textToWav with the device voice', () => {
     expect(Math.abs(joined.durationMs - second.end!)).toBeLessThanOrEqual(2);
     expect([existsSync(first.audioPath!), existsSync(second.audioPath!)]).toEqual([false, false]);
     expect(existsSync(`${MPath.sdPath}/500.wav`)).toBe(true);
+  });
+
+  it('sends no sentence of blanks to the voice, which would refuse it', async () => {
+    VideoHandle.sentenceSpeech = deviceVoice;
+    const part = line('第一句。 第二句。 ', { id: 1 });
+    VideoHandle.index = 0;
+    VideoHandle.duration = 0;
+    await within(VideoHandle.textToWav(part), 30_000);
+    expect(part.speechFailures).toEqual([]);
+    expect(part.srtLines.map((s) => s.text)).toEqual(['第一句', ' 第二句']);
   });
 
   it("takes the voice's own time, the FFmpeg work and the fixed pauses, and no more", async () => {

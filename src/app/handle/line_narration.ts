@@ -16,7 +16,18 @@ export const EMPTY_LINE_MS = 2000;
 /** The characters a line's text is cut at; every other character stays in its sentence. */
 export const SENTENCE_SEPARATORS: ReadonlySet<string> = new Set(['!', '！', '。', '】', '*', '，', ',', '？', '?', '；', ';', '\n']);
 
-/** The sentences of `text`: cut at every separator, untrimmed, empty pieces left out. */
+/** Blanks and punctuation only: nothing a voice can say (the device voice refuses it). */
+const NOTHING_TO_SAY = /^[\s\p{P}\p{Z}]*$/u;
+
+/** Whether `piece` holds something to say: more than blanks and punctuation. */
+export function hasWords(piece: string): boolean {
+  return !NOTHING_TO_SAY.test(piece);
+}
+
+/**
+ * The sentences of `text`: cut at every separator, untrimmed; empty pieces and pieces of only
+ * blanks and punctuation are left out.
+ */
 export function cutSentences(text: string): string[] {
   const pieces: string[] = [];
   let piece = '';
@@ -25,10 +36,10 @@ export function cutSentences(text: string): string[] {
       piece += ch;
       continue;
     }
-    if (piece !== '') pieces.push(piece);
+    if (hasWords(piece)) pieces.push(piece);
     piece = '';
   }
-  if (piece !== '') pieces.push(piece);
+  if (hasWords(piece)) pieces.push(piece);
   return pieces;
 }
 
