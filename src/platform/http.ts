@@ -31,7 +31,15 @@ export interface HttpDownloadResponse {
   contentType: string;
   /** True when the body was written to the path; otherwise the path was left untouched. */
   saved: boolean;
+  /**
+   * A body that was not kept, decoded as for `post`, when it is JSON or text of at most
+   * `MAX_REASON_BYTES` (a service's reason for refusing the request).
+   */
+  body?: unknown;
 }
+
+/** The most of a refused download's body that is read for its reason. */
+export const MAX_REASON_BYTES = 4096;
 
 /**
  * An HTTP client with connect and receive time-outs. A failed request rejects with an

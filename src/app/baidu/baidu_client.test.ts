@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BaiduApi } from './baidu_client';
+import { CloudFailure } from './cloud_common';
 import { rawQuery, startCloudHost, startFakeServer, makeMp3, type CloudHost, type FakeServer, type SeenRequest } from '../../../test_support/cloud_servers';
 import { girl, yaya } from './audio_setting/voice_catalogue';
 import { AudioParameter, AudioType, TTSProvider } from './voice_model';
@@ -12,7 +13,7 @@ const TOKEN = '24.0123456789abcdef0123456789abcdef.2592000.1700000000.282335-123
 const SECRETS = [CLIENT_ID, CLIENT_SECRET, TOKEN];
 const TIMEOUT_MS = 300;
 
-type TokenMode = 'ok' | 'fail' | 'no-token';
+type TokenMode = 'ok' | 'fail' | 'no-token' | 'refused';
 type SynthesisMode = 'audio' | 'json' | 'fail' | 'hang';
 
 let tokenMode: TokenMode = 'ok';
@@ -61,6 +62,9 @@ beforeAll(async () => {
     problems.push(...wrong);
     if (wrong.length > 0) return void res.writeHead(400, { 'Content-Type': 'application/json' }).end('{"error":"invalid_request"}');
     if (tokenMode === 'fail') return void res.writeHead(500, { 'Content-Type': 'text/plain' }).end('down');
+    if (tokenMode === 'refused') {
+      return void res.writeHead(401, { 'Content-Type': 'application/json' }).end('{"error":"invalid_client","error_description":"unknown client id"}');
+    }
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify(tokenMode === 'ok' ? { access_token: TOKEN, expires_in: 2592000 } : { error: 'invalid_client' }));
   });
@@ -156,6 +160,7 @@ describe('BaiduApi.baiduAudio', () => {
     expect(await BaiduApi.baiduAudio(girl, target('first.mp3'), '一')).toBe(0);
     synthesisMode = 'hang';
     expect(await BaiduApi.baiduAudio(girl, target('late.mp3'), '二')).toBe(1);
+    expect(CloudFailure.take()).toMatch(/^无法连接百度语音，请检查网络$/);
     expect(BaiduApi.token).toBe(TOKEN);
     expect(existsSync(target('late.mp3'))).toBe(false);
     expect(cloud.bothLogs).toContain('null');
@@ -165,22 +170,25 @@ describe('BaiduApi.baiduAudio', () => {
   });
 
   it.each([
-    ['a JSON error with status 200', 'json' as const, /^请求错误：HTTP 200 with application\/json, not audio$/],
-    ['status 500', 'fail' as const, /^请求错误：HTTP 500$/],
-  ])('answers 1 for %s and leaves no file', async (_, mode, line) => {
+    ['a JSON error with status 200', 'json' as const, /^请求错误：HTTP 200 with application\/json, not audio$/, '百度语音拒绝了请求：tok invalid（502）'],
+    ['status 500', 'fail' as const, /^请求错误：HTTP 500$/, '百度语音拒绝了请求：server error'],
+  ])('answers 1 for %s, says why and leaves no file', async (_, mode, line, reason) => {
     synthesisMode = mode;
     expect(await BaiduApi.baiduAudio(girl, target('bad.mp3'), '坏')).toBe(1);
+    expect(CloudFailure.take()).toBe(reason);
     expect(existsSync(target('bad.mp3'))).toBe(false);
     expect(readdirSync(cloud.files).filter((n) => n.includes('bad'))).toEqual([]);
     expect(cloud.bothLogs.some((l) => line.test(l))).toBe(true);
   });
 
   it.each([
-    ['fails', 'fail' as const],
-    ['holds no token', 'no-token' as const],
-  ])('sends no synthesis when the token request %s, and asks again next time', async (_, mode) => {
+    ['fails', 'fail' as const, '百度语音拒绝了请求：down'],
+    ['holds no token', 'no-token' as const, '百度语音拒绝了请求：invalid_client'],
+    ['is refused', 'refused' as const, '百度语音拒绝了请求：unknown client id（invalid_client）'],
+  ])('sends no synthesis when the token request %s, says why, and asks again next time', async (_, mode, reason) => {
     tokenMode = mode;
     expect(await BaiduApi.baiduAudio(girl, target('none.mp3'), '无')).toBe(1);
+    expect(CloudFailure.take()).toBe(reason);
     expect(ttsServer.seen).toHaveLength(0);
     expect(BaiduApi.token).toBeUndefined();
     tokenMode = 'ok';
@@ -209,6 +217,8 @@ describe('BaiduApi without its settings', () => {
   ] as const)('answers 1 without a request and names %s', async (key) => {
     cloud.restart({ [key]: '' });
     expect(await BaiduApi.baiduAudio(girl, target('x.mp3'), '缺')).toBe(1);
+    const what = key.includes('CLIENT') ? '密钥' : '地址';
+    expect(CloudFailure.take()).toBe(`未配置百度语音的${what}（${key}），请在 settings.json 中设置`);
     expect(tokenServer.seen).toHaveLength(0);
     expect(ttsServer.seen).toHaveLength(0);
     expect(cloud.bothLogs).toEqual([`Baidu speech: missing setting ${key}`]);

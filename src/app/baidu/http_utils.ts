@@ -3,7 +3,6 @@
 import { http, type HttpPostRequest } from '../../platform/http';
 import { settings } from '../../platform/settings';
 import { debugPrint } from '../debug_log';
-import { CloudFailure, synthesisFailed } from './cloud_common';
 
 export interface HttpPostOptions {
   /** Only POST is sent. */
@@ -20,10 +19,17 @@ export interface HttpPostArgs {
   parameters?: Record<string, unknown>;
 }
 
+/**
+ * What a request came to: the reply, or a refusal (the status and the body of the answer,
+ * when it is readable) or an error that held neither the query nor the headers.
+ */
+export type HttpOutcome<T> =
+  | { ok: true; body: T }
+  | { ok: false; status: number; body: unknown }
+  | { ok: false; error: string; status?: undefined };
+
 /** The path of the Baidu synthesis request on its host. */
 export const BAIDU_TTS_PATH = '/text2audio';
-
-const NO_CONNECTION = '无法连接语音服务，请检查网络';
 
 /** Shorter values (a speed, a flag) are not blotted out of error descriptions. */
 const MIN_SECRET_LENGTH = 4;
@@ -67,7 +73,13 @@ export class HttpUtils {
   }
 
   /** POSTs to an absolute URL; answers the decoded reply body, or null when the request failed. */
-  async post(url: string, { data, options, parameters }: HttpPostArgs = {}): Promise<unknown> {
+  async post(url: string, args: HttpPostArgs = {}): Promise<unknown> {
+    const outcome = await this.postFor(url, args);
+    return outcome.ok ? outcome.body : null;
+  }
+
+  /** POSTs to an absolute URL; answers the reply body, or what went wrong (the refusal's body, or the error). */
+  async postFor(url: string, { data, options, parameters }: HttpPostArgs = {}): Promise<HttpOutcome<unknown>> {
     const query = queryOf(parameters);
     const headers: Record<string, string> = { ...options?.headers };
     if (options?.contentType && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) {
@@ -81,14 +93,13 @@ export class HttpUtils {
       const reply = await http.post(request);
       if (reply.status < 200 || reply.status > 299) {
         debugPrint(`请求错误：HTTP ${reply.status}`);
-        CloudFailure.note(synthesisFailed(`服务器回复 HTTP ${reply.status}`));
-        return null;
+        return { ok: false, status: reply.status, body: reply.body };
       }
-      return reply.body;
+      return { ok: true, body: reply.body };
     } catch (e) {
-      debugPrint(`请求错误：${cleanDescription(e, secrets)}`);
-      CloudFailure.note(synthesisFailed(NO_CONNECTION));
-      return null;
+      const error = cleanDescription(e, secrets);
+      debugPrint(`请求错误：${error}`);
+      return { ok: false, error };
     }
   }
 
@@ -97,11 +108,16 @@ export class HttpUtils {
    * request failed or its body is not audio (then nothing is written to `savePath`).
    */
   async download(savePath: string, query: Record<string, unknown>): Promise<number | null> {
+    const outcome = await this.downloadFor(savePath, query);
+    return outcome.ok ? outcome.body : null;
+  }
+
+  /** As `download`, answering the status code, or what went wrong (a body that is not audio, or the error). */
+  async downloadFor(savePath: string, query: Record<string, unknown>): Promise<HttpOutcome<number>> {
     const endpoint = await settings.get('LUMIVO_BAIDU_TTS_ENDPOINT');
     if (!endpoint) {
       debugPrint('请求错误：the setting LUMIVO_BAIDU_TTS_ENDPOINT is missing');
-      CloudFailure.note('未配置百度语音的地址');
-      return null;
+      return { ok: false, error: 'the setting LUMIVO_BAIDU_TTS_ENDPOINT is missing' };
     }
     const values = queryOf(query);
     try {
@@ -113,20 +129,18 @@ export class HttpUtils {
       });
       if (reply.status < 200 || reply.status > 299) {
         debugPrint(`请求错误：HTTP ${reply.status}`);
-        CloudFailure.note(synthesisFailed(`服务器回复 HTTP ${reply.status}`));
-        return null;
+        return { ok: false, status: reply.status, body: reply.body };
       }
       if (!reply.saved) {
         const type = reply.contentType.split(';')[0].trim() || 'no content type';
         debugPrint(`请求错误：HTTP ${reply.status} with ${cleanDescription(type)}, not audio`);
-        CloudFailure.note(synthesisFailed('服务器的回复不是音频'));
-        return null;
+        return { ok: false, status: reply.status, body: reply.body };
       }
-      return reply.status;
+      return { ok: true, body: reply.status };
     } catch (e) {
-      debugPrint(`请求错误：${cleanDescription(e, Object.values(values))}`);
-      CloudFailure.note(synthesisFailed(NO_CONNECTION));
-      return null;
+      const error = cleanDescription(e, Object.values(values));
+      debugPrint(`请求错误：${error}`);
+      return { ok: false, error };
     }
   }
 }

@@ -2,6 +2,7 @@ import { createHash, createHmac } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CloudFailure } from './cloud_common';
 import { decodeBase64, requestBody, TencentApi } from './tencent_client';
 import { makeMp3, startCloudHost, startFakeServer, type CloudHost, type FakeServer, type SeenRequest } from '../../../test_support/cloud_servers';
 import { xiaoqi } from './audio_setting/voice_catalogue';
@@ -163,16 +164,17 @@ describe('TencentApi.createAudio', () => {
     expect(cloud.bothLogs).toContain(`Tencent speech: attempt 1 of ${TencentApi.attempts} failed: error RequestLimitExceeded`);
   });
 
-  it.each<[string, Mode]>([
-    ['an error reply', 'error'],
-    ['status 500', 'status500'],
-    ['an "Audio" that is not Base64', 'not-base64'],
-    ['an empty "Audio"', 'empty'],
-    ['no "Response"', 'no-response'],
-    ['a reply that is not JSON', 'text'],
-  ])('tries the bounded number of times, then answers 1, for %s', async (_, mode) => {
+  it.each<[string, Mode, string]>([
+    ['an error reply', 'error', '腾讯云语音拒绝了请求：slow down（RequestLimitExceeded）'],
+    ['status 500', 'status500', '腾讯云语音拒绝了请求：down'],
+    ['an "Audio" that is not Base64', 'not-base64', '腾讯云语音的回复中没有音频'],
+    ['an empty "Audio"', 'empty', '腾讯云语音的回复中没有音频'],
+    ['no "Response"', 'no-response', '腾讯云语音的回复中没有音频'],
+    ['a reply that is not JSON', 'text', '腾讯云语音的回复中没有音频'],
+  ])('tries the bounded number of times, then answers 1 and says why, for %s', async (_, mode, reason) => {
     modes = Array(10).fill(mode);
     expect(await TencentApi.createAudio(xiaoqi, target('never.mp3'), '失败')).toBe(1);
+    expect(CloudFailure.take()).toBe(reason);
     expect(TencentApi.attempts).toBeGreaterThanOrEqual(2);
     expect(server.seen).toHaveLength(TencentApi.attempts);
     expect(existsSync(target('never.mp3'))).toBe(false);
@@ -183,6 +185,7 @@ describe('TencentApi.createAudio', () => {
     cloud.restart({ LUMIVO_TENCENT_ENDPOINT: silent.base });
     try {
       expect(await TencentApi.createAudio(xiaoqi, target('hang.mp3'), '等')).toBe(1);
+      expect(CloudFailure.take()).toMatch(/^无法连接腾讯云语音，请检查网络$/);
       expect(silent.seen).toHaveLength(TencentApi.attempts);
       expect(cloud.bothLogs.filter((l) => l.startsWith('请求错误：'))).toHaveLength(TencentApi.attempts);
     } finally {
@@ -200,6 +203,8 @@ describe('TencentApi without its settings', () => {
     async (key) => {
       cloud.restart({ [key]: '' });
       expect(await TencentApi.createAudio(xiaoqi, target('x.mp3'), '缺')).toBe(1);
+      const what = key === 'LUMIVO_TENCENT_ENDPOINT' ? '地址' : '密钥';
+      expect(CloudFailure.take()).toBe(`未配置腾讯云语音的${what}（${key}），请在 settings.json 中设置`);
       expect(server.seen).toHaveLength(0);
       expect(cloud.bothLogs).toEqual([`Tencent speech: missing setting ${key}`]);
     },

@@ -3,12 +3,13 @@
 import { fs } from '../../platform/fs';
 import { debugPrint } from '../debug_log';
 import { formatDouble } from '../handle/format_double';
-import { CloudFailure, requireSettings, synthesisFailed, voiceNumbers, type VoiceNumbers } from './cloud_common';
-import { HttpUtils } from './http_utils';
+import { CloudFailure, requestFailureText, requireSettings, serviceMessage, voiceNumbers, type VoiceNumbers } from './cloud_common';
+import { cleanDescription, HttpUtils } from './http_utils';
 import { tc3Sign } from './tc3_sign';
 import type { AudioParameter } from './voice_model';
 
 const WHO = 'Tencent speech';
+/** The service's name as the user reads it. */
 const SERVICE_NAME = '腾讯云语音';
 const SERVICE = 'tts';
 const CONTENT_TYPE = 'application/json';
@@ -108,7 +109,7 @@ export class TencentApi {
       endpoint = new URL(s.LUMIVO_TENCENT_ENDPOINT);
     } catch {
       debugPrint(`${WHO}: the setting LUMIVO_TENCENT_ENDPOINT is not a URL`);
-      CloudFailure.note(synthesisFailed(`${SERVICE_NAME}的地址不是网址`));
+      CloudFailure.note(`${SERVICE_NAME}的地址（LUMIVO_TENCENT_ENDPOINT）不是网址，请在 settings.json 中改正`);
       return 1;
     }
     const account: TencentAccount = {
@@ -118,13 +119,15 @@ export class TencentApi {
     };
     const url = `${endpoint.origin}/`;
     const payload = requestBody(text, voice);
+    let failure = '';
     for (let attempt = 1; attempt <= TencentApi.attempts; attempt++) {
       const time = new Date(TencentApi.now());
       const headers = await TencentApi.buildHeaders(time, payload, account);
-      const reply = await HttpUtils.getInstance().post(url, {
+      const outcome = await HttpUtils.getInstance().postFor(url, {
         data: payload,
         options: { method: 'POST', contentType: CONTENT_TYPE, headers },
       });
+      const reply = outcome.ok ? outcome.body : null;
       const audio = (reply as { Response?: { Audio?: unknown } } | null)?.Response?.Audio;
       const bytes = typeof audio === 'string' ? decodeBase64(audio) : null;
       if (bytes) {
@@ -132,8 +135,15 @@ export class TencentApi {
         return 0;
       }
       debugPrint(`${WHO}: attempt ${attempt} of ${TencentApi.attempts} failed: ${replyProblem(reply)}`);
-      if (reply !== null) CloudFailure.note(synthesisFailed(`${SERVICE_NAME}的回复中没有音频（${replyProblem(reply)}）`));
+      const secrets = [account.secretId, account.secretKey];
+      if (!outcome.ok) failure = requestFailureText(SERVICE_NAME, outcome, secrets);
+      else {
+        // The service answers its refusals with status 200 and an Error.
+        const message = typeof reply === 'object' ? serviceMessage(reply) : undefined;
+        failure = message ? `${SERVICE_NAME}拒绝了请求：${cleanDescription(message, secrets)}` : `${SERVICE_NAME}的回复中没有音频`;
+      }
     }
+    CloudFailure.note(failure);
     return 1;
   }
 }

@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SubAudio } from '../baidu/baidu_api';
+import { defult, girl } from '../baidu/audio_setting/voice_catalogue';
 import { VideoHandle } from '../handle/video_handle';
+import { MPath } from '../storage/path_manage';
 import { SrtLine } from '../home/model/part_video';
 import type { DeviceTts } from '../tts_bridge/device_tts';
 import { DubbingHomeState, EMPTY_NARRATION_TEXT, SPEECH_FAILED_TEXT, type DubbingHomeServices } from './dubbing_home';
 
 /** A home over fakes: the voice fails on the texts in `fails`, durations are 100 ms per character. */
-function home(narration: string, answer: boolean | undefined, options: { fails?: string[]; unmeasurable?: string[] } = {}) {
+function home(narration: string, answer: boolean | undefined, options: { fails?: string[]; unmeasurable?: string[]; reason?: string } = {}) {
   let clock = 1_700_000_000_000;
   vi.spyOn(Date, 'now').mockImplementation(() => clock);
   const paths = new Map<string, string>();
@@ -17,6 +20,7 @@ function home(narration: string, answer: boolean | undefined, options: { fails?:
       paths.set(path, text);
       return options.fails?.includes(text) ? 1 : 0;
     }),
+    speechFailure: () => options.reason ?? null,
     getVideoDuration: vi.fn(async (path: string) => {
       const text = paths.get(path) ?? '';
       return options.unmeasurable?.includes(text) ? null : text.length * 100;
@@ -44,6 +48,7 @@ function home(narration: string, answer: boolean | undefined, options: { fails?:
 afterEach(() => {
   vi.restoreAllMocks();
   VideoHandle.recordAudio = false;
+  SubAudio.audioParameter = defult;
 });
 
 describe('the dubbing home', () => {
@@ -65,9 +70,9 @@ describe('the dubbing home', () => {
   });
 
   it.each([
-    { name: 'the voice fails on the third of five lines', fails: ['三'], unmeasurable: [] },
-    { name: 'the third line cannot be measured', fails: [], unmeasurable: ['三'] },
-  ])('stops when $name: the first two keep file and length, "语音生成出错" shows', async ({ fails, unmeasurable }) => {
+    { name: 'the voice fails on the third of five lines', fails: ['三'], unmeasurable: [], text: SPEECH_FAILED_TEXT },
+    { name: 'the third line cannot be measured', fails: [], unmeasurable: ['三'], text: `${SPEECH_FAILED_TEXT}：语音文件无法读取` },
+  ])('stops when $name: the first two keep file and length, "$text" shows', async ({ fails, unmeasurable, text }) => {
     const { s, told, events } = home('一。二。三。四。五', true, { fails, unmeasurable });
     await s.next();
     expect(s.srtLines.map((l) => [l.audioPath !== undefined, l.duration])).toEqual([
@@ -78,7 +83,33 @@ describe('the dubbing home', () => {
       [false, undefined],
     ]);
     expect(events).toEqual(['loading open', 'loading closed']);
-    expect(told).toEqual([SPEECH_FAILED_TEXT]);
+    expect(told).toEqual([text]);
+  });
+
+  it('says why the voice failed when the voice told', async () => {
+    const reason = '未配置百度语音的密钥（LUMIVO_BAIDU_CLIENT_ID），请在 settings.json 中设置';
+    const { s, told } = home('一。二', true, { fails: ['一'], reason });
+    await s.next();
+    expect(told).toEqual([`${SPEECH_FAILED_TEXT}：${reason}`]);
+  });
+
+  it('says why a preview with a cloud voice failed, and plays nothing', async () => {
+    SubAudio.audioParameter = girl;
+    const reason = '无法连接百度语音，请检查网络（connect ECONNREFUSED）';
+    const { s, told } = home('你好', true, { fails: ['你好'], reason });
+    const played = vi.spyOn(s, 'play').mockImplementation(() => undefined);
+    vi.spyOn(MPath, 'audioPath', 'get').mockReturnValue('/data/audio');
+    await s._speak();
+    expect(told).toEqual([`${SPEECH_FAILED_TEXT}：${reason}`]);
+    expect(played).not.toHaveBeenCalled();
+  });
+
+  it('sends no line of blanks to the voice: "第一句。 第二句。 " gives two lines', async () => {
+    const { s, told, services } = home('第一句。 第二句。 ', true);
+    await s.next();
+    expect(s.srtLines.map((l) => l.text)).toEqual(['第一句', ' 第二句']);
+    expect(vi.mocked(services.geneAudio).mock.calls.map((c) => c[1])).toEqual(['第一句', ' 第二句']);
+    expect(told).toEqual([]);
   });
 
   it('sets the recorded flag and opens the manual page for "人工配音"', async () => {

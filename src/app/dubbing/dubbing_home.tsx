@@ -12,6 +12,7 @@ import { ScreenState, useScreenState } from '../../platform/ui/screen';
 import type { ElementVideoPlayer } from '../../platform/video_player';
 import type { VideoPlayerViewController } from '../../platform/video_player_view';
 import { SubAudio } from '../baidu/baidu_api';
+import { CloudFailure } from '../baidu/cloud_common';
 import { debugPrint } from '../debug_log';
 import { askYesNo, onLoading, showMessage } from '../dialog/global_dialog';
 import { VideoHandle } from '../handle/video_handle';
@@ -33,6 +34,8 @@ export const SPEECH_FAILED_TEXT = '语音生成出错';
 export const UNPLAYABLE_TEXT = '视频无法播放';
 /** Asked when the studio opens on a video whose dubbing an earlier page left. */
 export const RESUME_TEXT = '继续上次未完成的配音？';
+/** How long a message with a reason stays, ms. */
+const READ_REASON_MS = 4000;
 const GREY = '#EEEEEE';
 
 const ContentCopyIcon = icon(
@@ -44,6 +47,8 @@ const ClearIcon = icon('M19 6.41L17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59
 export interface DubbingHomeServices {
   makePlayer: PlayerFactory;
   geneAudio(path: string, text: string): Promise<number>;
+  /** Why the last `geneAudio` failed, in words the user can act on, when known. */
+  speechFailure(): string | null;
   getVideoDuration(path: string): Promise<number | null>;
   readClipboard(): Promise<string | null>;
   newTts(): DeviceTts;
@@ -55,6 +60,7 @@ export interface DubbingHomeServices {
 export const defaultDubbingHomeServices: DubbingHomeServices = {
   makePlayer: defaultPlayerFactory,
   geneAudio: (path, text) => VideoHandle.geneAudio(path, text),
+  speechFailure: () => CloudFailure.take() || null,
   getVideoDuration: (path) => VideoHandle.getVideoDuration(path),
   readClipboard: () => clipboard.readText(),
   newTts: pageTts,
@@ -150,6 +156,7 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
       const path = `${MPath.audioPath}/audio.mp3`;
       const result = await this.services.geneAudio(path, this.narration);
       if (result === 0) this.play(path);
+      else this.tellSpeechFailure();
     } catch (e) {
       debugPrint(`试听失败：${errorText(e)}`);
     } finally {
@@ -220,6 +227,7 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
     }
     const loading = this.openLoading();
     let ok = true;
+    let reason: string | null = null;
     try {
       VideoHandle.recordAudio = false;
       for (const line of this.srtLines) {
@@ -227,12 +235,14 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
         const result = await this.services.geneAudio(file, line.text ?? '');
         if (result !== 0) {
           ok = false;
+          reason = this.services.speechFailure();
           break;
         }
         line.audioPath = file;
         const duration = await this.services.getVideoDuration(file);
         if (duration === null) {
           ok = false;
+          reason = '语音文件无法读取';
           break;
         }
         line.duration = duration;
@@ -245,7 +255,7 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
       loading.close();
     }
     if (!ok) {
-      this.tell(SPEECH_FAILED_TEXT);
+      this.tellSpeechFailure(reason);
       return;
     }
     await this.openTimeline();
@@ -261,9 +271,15 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
     await this.openRecordPage();
   }
 
-  /** Shows `text` for 1000 ms (not awaited). */
-  tell(text: string): void {
-    void showMessage(this.context, text, 1000);
+  /** Shows `text` for `ms` (not awaited). */
+  tell(text: string, ms = 1000): void {
+    void showMessage(this.context, text, ms);
+  }
+
+  /** "语音生成出错", with the reason when it is known, long enough to be read. */
+  tellSpeechFailure(reason: string | null = this.services.speechFailure()): void {
+    if (reason === null) this.tell(SPEECH_FAILED_TEXT);
+    else this.tell(`${SPEECH_FAILED_TEXT}：${reason}`, READ_REASON_MS);
   }
 
   openLoading(): { close(): unknown } {

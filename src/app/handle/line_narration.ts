@@ -2,6 +2,7 @@
 // on the subtitle cursor and joined after the lead-in silence into the line's audio.
 import { clock } from '../../platform/clock';
 import { AudioType, SubAudio } from '../baidu/baidu_api';
+import { CloudFailure } from '../baidu/cloud_common';
 import { debugPrint } from '../debug_log';
 import { SrtLine, type PartVideo } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
@@ -101,10 +102,11 @@ export async function textToWav(engine: Engine, part: PartVideo): Promise<void> 
   for (const piece of pieces) {
     const path = `${MPath.audioPath}/00${engine.index}.${ext}`;
     await MPath.deleteFile(path);
+    CloudFailure.clear();
     const result = await engine.sentenceSpeech(path, `${piece},`);
     if (result !== 0) {
       debugPrint(`句子语音合成失败(${result})：${piece}`);
-      part.speechFailures.push({ text: piece, reason: `结果 ${result}` });
+      part.speechFailures.push({ text: piece, reason: CloudFailure.take() || `结果 ${result}` });
       await MPath.deleteFile(path);
       continue;
     }

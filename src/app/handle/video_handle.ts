@@ -263,6 +263,8 @@ export class VideoHandle {
    * file now holds the speech, another value when it failed and the file must not be used.
    */
   static async geneAudio(path: string, text: string, options: { parameter?: AudioParameter } = {}): Promise<number> {
+    // A reason left from an earlier synthesis is not this one's.
+    CloudFailure.clear();
     const voice = options.parameter ?? SubAudio.audioParameter;
     switch (voice.provider) {
       case TTSProvider.defult:

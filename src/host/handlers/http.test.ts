@@ -226,9 +226,15 @@ describe('http download', () => {
   });
 
   it.each([
-    { what: 'a JSON reply with status 200 when audio is asked', route: '/json-error', status: 200, type: 'application/json' },
-    { what: 'a 500 reply', route: '/fail', status: 500, type: 'text/plain' },
-  ])('keeps nothing of $what', async ({ route, status, type }) => {
+    {
+      what: 'a JSON reply with status 200 when audio is asked',
+      route: '/json-error',
+      status: 200,
+      type: 'application/json',
+      body: { err_no: 502, err_msg: 'tok invalid' },
+    },
+    { what: 'a 500 reply', route: '/fail', status: 500, type: 'text/plain', body: 'server error' },
+  ])('keeps nothing of $what, and answers its short body as the reason', async ({ route, status, type, body }) => {
     const fresh = join(files, 'fresh.mp3');
     const kept = join(files, 'kept.mp3');
     writeFileSync(kept, 'earlier audio');
@@ -237,6 +243,7 @@ describe('http download', () => {
         status,
         contentType: type,
         saved: false,
+        body,
       });
     }
     expect(existsSync(fresh)).toBe(false);

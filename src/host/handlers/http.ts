@@ -1,7 +1,7 @@
 import { createWriteStream, promises as fsp } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import type { HttpApi, HttpDownloadResponse, HttpResponse } from '../../platform/http';
+import { MAX_REASON_BYTES, type HttpApi, type HttpDownloadResponse, type HttpResponse } from '../../platform/http';
 import type { HostConfig } from '../context';
 import {
   HttpFailure,
@@ -63,6 +63,27 @@ async function readAll(res: IncomingMessage): Promise<Uint8Array> {
   }
   if (!res.complete) throw new LocalFailure('the response ended early');
   return Buffer.concat(chunks);
+}
+
+/**
+ * A short JSON or text body, decoded; no value for another type, a longer body or one that
+ * does not arrive whole.
+ */
+async function readReason(res: IncomingMessage, contentType: string): Promise<unknown> {
+  const media = contentType.split(';')[0].trim().toLowerCase();
+  if (!isJsonType(contentType) && !media.startsWith('text/')) return undefined;
+  const chunks: Buffer[] = [];
+  let total = 0;
+  try {
+    for await (const chunk of res as AsyncIterable<Buffer>) {
+      total += chunk.length;
+      if (total > MAX_REASON_BYTES) return undefined;
+      chunks.push(chunk);
+    }
+  } catch {
+    return undefined;
+  }
+  return res.complete ? decodeBody(Buffer.concat(chunks), contentType) : undefined;
 }
 
 /** Settings whose origins the http channel may reach: the cloud voices' endpoints. */
@@ -158,9 +179,10 @@ export function createHttpHandler(config: HostConfig): HttpApi {
             const contentType = contentTypeOf(res);
             const wanted = status === 200 && (!accept || contentType.toLowerCase().startsWith(accept.toLowerCase()));
             if (!wanted) {
-              // The body is not kept: stop reading it.
+              // The body is not kept; a short JSON or text answer is read for its reason.
+              const reason = await readReason(res, contentType);
               abort();
-              return { status, contentType, saved: false };
+              return reason === undefined ? { status, contentType, saved: false } : { status, contentType, saved: false, body: reason };
             }
             const partial = partPathFor(target);
             try {

@@ -171,10 +171,20 @@ describe('a failing cloud sample, through the real speech clients', () => {
   });
 
   it.each<[string, Record<string, string>, AudioParameter, string]>([
-    ['no Tencent credentials', {}, yunxiaoman, '未配置腾讯云语音的密钥'],
-    ['no Baidu credentials', {}, girl, '未配置百度语音的密钥'],
-    ['a Tencent server that fails', { LUMIVO_TENCENT_ENDPOINT: 'tencent', ...account }, yunxiaoman, '语音合成失败：服务器回复 HTTP 500'],
-    ['no network to the server', { LUMIVO_TENCENT_ENDPOINT: 'closed', ...account }, yunxiaoman, '语音合成失败：无法连接语音服务，请检查网络'],
+    [
+      'no Tencent credentials',
+      {},
+      yunxiaoman,
+      '未配置腾讯云语音的密钥（LUMIVO_TENCENT_SECRET_ID、LUMIVO_TENCENT_SECRET_KEY），请在 settings.json 中设置',
+    ],
+    [
+      'no Baidu credentials',
+      {},
+      girl,
+      '未配置百度语音的密钥（LUMIVO_BAIDU_CLIENT_ID、LUMIVO_BAIDU_CLIENT_SECRET），请在 settings.json 中设置',
+    ],
+    ['a Tencent server that fails', { LUMIVO_TENCENT_ENDPOINT: 'tencent', ...account }, yunxiaoman, '腾讯云语音拒绝了请求：down'],
+    ['no network to the server', { LUMIVO_TENCENT_ENDPOINT: 'closed', ...account }, yunxiaoman, '无法连接腾讯云语音，请检查网络'],
   ])('tells why in a toast: %s', async (_name, over, voice, toast) => {
     const endpoint = { tencent: tencent.base, closed: closed.base }[over.LUMIVO_TENCENT_ENDPOINT as 'tencent' | 'closed'];
     cloud.restart({ ...over, ...(endpoint ? { LUMIVO_TENCENT_ENDPOINT: endpoint } : {}) });
