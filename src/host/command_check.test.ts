@@ -203,6 +203,8 @@ describe('the FFmpeg channel refuses commands that reach outside the data root',
     await expect(ffprobe.getMediaInformation(settings)).rejects.toThrow(/host's settings/);
     expect(() => checkFfprobeCommand(engine.host.config, ['-show_format', '/etc/passwd'])).toThrow(/outside/);
     expect(() => checkFfprobeCommand(engine.host.config, ['-f', 'data', inRoot('a.wav')])).toThrow(/option -f/);
+    expect(() => checkFfprobeCommand(engine.host.config, ['-show_entries', 'format=filename', inRoot('a.wav')])).toThrow(/-show_entries/);
+    expect(checkFfprobeCommand(engine.host.config, ['-show_entries', 'packet=pts_time,duration_time', inRoot('a.wav')])).toContain('packet=pts_time,duration_time');
   });
 });
 

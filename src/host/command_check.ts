@@ -64,7 +64,11 @@ export const FFPROBE_OPTIONS: Readonly<Record<string, OptionKind>> = {
   '-print_format': 'value',
   '-show_format': 'flag',
   '-show_streams': 'flag',
+  '-show_entries': 'value',
 };
+
+/** The values `-show_entries` may take: the host's own packet reading. */
+const PROBE_ENTRIES: ReadonlySet<string> = new Set(['packet=pts_time,duration_time']);
 
 /** Input formats a command may name with `-f`: lavfi's input is a filter graph, concat's a list file. */
 export const INPUT_FORMATS: ReadonlySet<string> = new Set(['lavfi', 'concat']);
@@ -418,6 +422,10 @@ export function checkFfprobeCommand(config: HostConfig, args: readonly string[])
     if (!Object.hasOwn(FFPROBE_OPTIONS, arg)) throw new CommandRefused(`The option ${arg} is not allowed`);
     if (FFPROBE_OPTIONS[arg] === 'flag') continue;
     const value = args[++i];
+    if (arg === '-show_entries') {
+      if (i >= args.length - 1 || !PROBE_ENTRIES.has(value)) throw new CommandRefused(`The value ${JSON.stringify(value)} of ${arg} is not allowed`);
+      continue;
+    }
     if (i >= args.length - 1 || !PLAIN_VALUE.test(value)) throw new CommandRefused(`The option ${arg} needs a plain value`);
   }
   const real = checkFile(config, file, 'The probed file');

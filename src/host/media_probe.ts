@@ -11,6 +11,8 @@ import { wholePcmWav } from './wav';
 import { isWrittenWhole } from './whole_files';
 
 const PROBE_TIMEOUT_MS = 30_000;
+/** The packet entries read for a duration the container does not name. */
+export const PACKET_TIMES = 'packet=pts_time,duration_time';
 
 export interface ProbedStream {
   codec_type?: string;
@@ -23,7 +25,7 @@ export interface ProbedStream {
 }
 
 export interface ProbeResult {
-  format?: { duration?: string };
+  format?: { duration?: string; format_name?: string };
   streams?: ProbedStream[];
 }
 
@@ -90,10 +92,46 @@ export async function wavProbe(file: string): Promise<ProbeResult | null> {
   };
 }
 
+/** Runs one checked ffprobe; its output, or no value when it fails or is refused. */
+async function runProbe(config: HostConfig, session: HostSession, args: string[]): Promise<string | null> {
+  const command = config.settings.FFPROBE_PATH || 'ffprobe';
+  let checked: string[];
+  try {
+    checked = checkFfprobeCommand(config, args);
+  } catch (e) {
+    if (!(e instanceof CommandRefused)) throw e;
+    log(`Refused ffprobe command: ${e.message}`);
+    return null;
+  }
+  // The probe sees the data folders, read only.
+  const launch = sandboxed(config.settings, command, checked, { read: [config.filesDir, config.tempDir] });
+  const result = await slotsOf(session, 'ffprobe').run(() => runForOutput(session, launch.command, launch.args, PROBE_TIMEOUT_MS, undefined, launch.env));
+  return result.code === 0 ? result.stdout : null;
+}
+
+/** Demuxers of single pictures: their one packet's length is no duration. */
+const PICTURE_FORMATS = /(^|,)(image2|\w+_pipe)(,|$)/;
+
+/**
+ * Where the file's last packet ends, s, as ffprobe writes seconds; no value when no packet has
+ * a time. A stream written live (a WebM as browsers' recorders write it) names no duration.
+ */
+async function lastPacketEnd(config: HostConfig, session: HostSession, file: string): Promise<string | undefined> {
+  const csv = await runProbe(config, session, ['-v', 'error', '-print_format', 'csv', '-show_entries', PACKET_TIMES, file]);
+  let end = -1;
+  for (const line of csv?.split('\n') ?? []) {
+    const [, pts, duration] = line.trim().split(',');
+    const at = Number(pts) + (Number(duration) || 0);
+    if (pts !== undefined && pts !== '' && Number.isFinite(at)) end = Math.max(end, at);
+  }
+  return end > 0 ? end.toFixed(6) : undefined;
+}
+
 /**
  * Probes an app path (refused outside the data folders). No value when ffprobe fails, takes
  * too long, or answers something that is not its JSON. A WAV that the host wrote whole and
- * that nothing changed since is read from its header, without ffprobe.
+ * that nothing changed since is read from its header, without ffprobe. A file whose container
+ * and streams name no duration gets the end of its last packet as the container's duration.
  */
 export async function probeMedia(config: HostConfig, session: HostSession, path: string): Promise<ProbeResult | null> {
   const file = resolveAppPath(config, path);
@@ -101,23 +139,20 @@ export async function probeMedia(config: HostConfig, session: HostSession, path:
     const read = await wavProbe(file);
     if (read) return read;
   }
-  const command = config.settings.FFPROBE_PATH || 'ffprobe';
-  let args: string[];
+  const stdout = await runProbe(config, session, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]);
+  if (stdout === null) return null;
+  let probe: ProbeResult;
   try {
-    args = checkFfprobeCommand(config, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]);
-  } catch (e) {
-    if (!(e instanceof CommandRefused)) throw e;
-    log(`Refused ffprobe command: ${e.message}`);
-    return null;
-  }
-  // The probe sees the data folders, read only.
-  const launch = sandboxed(config.settings, command, args, { read: [config.filesDir, config.tempDir] });
-  const result = await slotsOf(session, 'ffprobe').run(() => runForOutput(session, launch.command, launch.args, PROBE_TIMEOUT_MS, undefined, launch.env));
-  if (result.code !== 0) return null;
-  try {
-    const parsed: unknown = JSON.parse(result.stdout);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ProbeResult) : null;
+    const parsed: unknown = JSON.parse(stdout);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+    probe = parsed as ProbeResult;
   } catch {
     return null;
   }
+  const timed = (probe.streams ?? []).some((s) => s.codec_type === 'video' || s.codec_type === 'audio');
+  if (probedDurationMs(probe) === null && timed && !PICTURE_FORMATS.test(probe.format?.format_name ?? '')) {
+    const end = await lastPacketEnd(config, session, file);
+    if (end !== undefined) probe.format = { ...probe.format, duration: end };
+  }
+  return probe;
 }

@@ -122,4 +122,27 @@ describe('VideoPlayerController', () => {
       expect(states.filter((p, i) => i === 0 || p !== states[i - 1])).toEqual([true, false]);
     });
   });
+
+  describe('a file whose element names no length', () => {
+    it.each([
+      { name: 'the length the host reads from its streams', read: async () => 2400, duration: 2400 },
+      { name: 'none when the host cannot read one either', read: async () => null, duration: 0 },
+    ])('takes $name', async ({ read, duration }) => {
+      const live = new FakeVideo();
+      const reader = vi.fn(read);
+      const other = VideoPlayerController.file('/data/live.webm', live, reader);
+      const ready = other.initialize();
+      live.open(Infinity);
+      await ready;
+      expect(reader).toHaveBeenCalledWith('/data/live.webm');
+      expect(other.value.duration).toBe(duration);
+      if (duration > 0) {
+        const seek = other.seekTo(99_000);
+        live.finishSeek();
+        await seek;
+        expect(live.seeks).toEqual([2.4]);
+      }
+      await other.dispose();
+    });
+  });
 });

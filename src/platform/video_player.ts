@@ -1,6 +1,12 @@
 // The video player for local files (page only): an HTML video element playing a host file
 // through the file route, whose Range answers let it seek.
 import { fileUrl } from './channel_client';
+import { ffprobe } from './ffprobe';
+
+/** The length of a file in ms as the host reads it from its streams, or null. */
+export type DurationReader = (path: string) => Promise<number | null>;
+
+const hostDuration: DurationReader = async (path) => (await ffprobe.getMediaInformation(path))?.duration ?? null;
 
 export interface VideoSize {
   width: number;
@@ -134,9 +140,13 @@ export class VideoPlayerController implements ElementVideoPlayer {
   private readonly onChange = () => this.update();
   private readonly onSeekEnd = () => this.endSeeks();
 
+  /** The length the host read, for a file whose element names none (Infinity). */
+  private hostDurationMs: number | null = null;
+
   private constructor(
     private readonly url: string,
     element: VideoElementLike = document.createElement('video'),
+    private readonly readDuration: (() => Promise<number | null>) | null = null,
   ) {
     this.element = element as HTMLVideoElement;
     this.element.preload = 'metadata';
@@ -147,9 +157,12 @@ export class VideoPlayerController implements ElementVideoPlayer {
     for (const e of SEEK_END_EVENTS) this.element.addEventListener(e, this.onSeekEnd);
   }
 
-  /** A player for a file of the data folders; `element` stands in for the page's video element in tests. */
-  static file(path: string, element?: VideoElementLike): VideoPlayerController {
-    return new VideoPlayerController(fileUrl(path), element);
+  /**
+   * A player for a file of the data folders; `element` stands in for the page's video element
+   * in tests, `readDuration` for the host's reading of a length the file's container lacks.
+   */
+  static file(path: string, element?: VideoElementLike, readDuration: DurationReader = hostDuration): VideoPlayerController {
+    return new VideoPlayerController(fileUrl(path), element, () => readDuration(path));
   }
 
   get value(): VideoPlayerValue {
@@ -176,8 +189,10 @@ export class VideoPlayerController implements ElementVideoPlayer {
       };
       const ok = () => {
         done();
-        this.update();
-        resolve();
+        void this.knownDuration().then(() => {
+          this.update();
+          resolve();
+        });
       };
       const fail = () => {
         done();
@@ -260,9 +275,22 @@ export class VideoPlayerController implements ElementVideoPlayer {
     this.listeners.clear();
   }
 
+  /**
+   * For a file whose element reports no finite length (a WebM written live names none), the
+   * length the host reads from its streams; a failed reading leaves it unknown.
+   */
+  private async knownDuration(): Promise<void> {
+    if (Number.isFinite(this.element.duration) || !this.readDuration) return;
+    try {
+      this.hostDurationMs = await this.readDuration();
+    } catch {
+      this.hostDurationMs = null;
+    }
+  }
+
   private read(): VideoPlayerValue {
     const v = this.element;
-    const duration = Number.isFinite(v.duration) ? Math.round(v.duration * 1000) : 0;
+    const duration = Number.isFinite(v.duration) ? Math.round(v.duration * 1000) : (this.hostDurationMs ?? 0);
     const position = Math.round(v.currentTime * 1000);
     let buffered = 0;
     for (let i = 0; i < v.buffered.length; i++) {

@@ -189,7 +189,7 @@ describe('videoSubtitle', () => {
     else expect(white).toBe(0);
   });
 
-  it('keeps the own sound of a video that cannot be probed: a WebM as a browser records it', async () => {
+  it('keeps the own sound of a WebM as a browser records it, whose length comes from its packets', async () => {
     const video = `${MPath.sdPath}/recorded.webm`;
     // Written to a pipe, as a recorder streams it: no duration in the container or its streams.
     const webm = ffmpegApart(
@@ -197,7 +197,9 @@ describe('videoSubtitle', () => {
       video,
     );
     writeFileSync(video, webm);
-    expect(await ffprobe.getMediaInformation(video)).toBeNull();
+    const probed = await ffprobe.getMediaInformation(video);
+    expect(Math.abs(probed!.duration - 2000)).toBeLessThanOrEqual(30);
+    expect(probed!.streams.map((st) => st.codecType)).toEqual(['video', 'audio']);
     const output = await exportOne(video, false, 'dubbed_recorded');
     expect(peakVolume(output, 0.2, 0.7)).toBeGreaterThan(-70);
     expect(peakVolume(output, 0.9, 1.7)).toBeGreaterThan(-30);

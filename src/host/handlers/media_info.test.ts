@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaInfo } from '../../platform/media_info';
-import { ffmpegApart } from '../../../test_support/ffmpeg_apart';
+import { ffprobe } from '../../platform/ffprobe';
+import { ffmpegApart, ffprobeApart } from '../../../test_support/ffmpeg_apart';
+import { makeRealClip } from '../../../test_support/real_media';
 import { startInProcessHost, type InProcessHost } from '../in_process';
 import { rotationOf } from './media_info';
 
@@ -38,6 +40,20 @@ describe('media_info getMediaInfo', () => {
     ffmpegApart(['-i', plain, '-c', 'copy', '-metadata:s:v:0', `rotate=${degrees}`, '-y', rotated], rotated);
     expect(await mediaInfo.getMediaInfo(rotated)).toEqual({ ...size, durationMs: 500 });
   }, 20_000);
+
+  it.each([
+    { name: 'a live VP9 WebM with Opus sound', file: 'live.webm', clip: { codec: 'vp9', soundSeconds: 1.5, soundCodec: 'opus', live: true } as const },
+    { name: 'a live VP9 WebM without sound', file: 'live_mute.webm', clip: { codec: 'vp9', live: true } as const },
+  ])('reads the length of $name, whose container names none, from its last packet', async ({ file, clip }) => {
+    const path = join(host.root, 'files', file);
+    makeRealClip(path, { width: 641, height: 361, seconds: 1.5, colour: 'red', ...clip });
+    const named = ffprobeApart<{ format: { duration?: string } }>(['-show_entries', 'format=duration'], path);
+    expect(named.format.duration).toBeUndefined();
+    const info = await mediaInfo.getMediaInfo(path);
+    expect(info).toMatchObject({ width: 641, height: 361 });
+    expect(Math.abs(info!.durationMs - 1500)).toBeLessThanOrEqual(30);
+    expect(Math.abs((await ffprobe.getMediaInformation(path))!.duration - 1500)).toBeLessThanOrEqual(30);
+  }, 30_000);
 
   it.each([
     ['a missing file', () => join(host.root, 'files', 'missing.mp4')],
