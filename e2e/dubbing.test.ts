@@ -219,7 +219,7 @@ describe('a video that cannot be played', () => {
   it('says so, shows no narration field, and Back leaves', async () => {
     const page = await openApp(browser, false);
     await openDubbing(page, false, 'broken.mp4');
-    await page.getByTestId('toast').getByText('视频无法播放').waitFor({ timeout: 10_000 });
+    await page.getByTestId('dubbing-home').getByTestId('unplayable').getByText('视频无法播放').waitFor({ timeout: 10_000 });
     await page.waitForTimeout(450);
     await page.screenshot({ path: `${SHOTS}/dubbing-broken-video.png` });
     expect(await page.getByTestId('narration-field').count()).toBe(0);

@@ -213,9 +213,11 @@ describe('the tools', () => {
     before = works();
     await openTool(page, '封面', LAND);
     await page.getByTestId('album-page').getByText('设置封面').waitFor();
-    // No cover yet: the check button does nothing.
+    // No cover yet: the check button says what to do, and runs nothing.
     await page.getByTestId('album-apply').click();
+    await page.getByTestId('tool-message').getByText('请先添加封面').waitFor();
     expect(await page.getByTestId('tool-progress').count()).toBe(0);
+    await page.getByTestId('tool-message').waitFor({ state: 'detached', timeout: 3000 });
     // Back from the cropper keeps the tool without a cover.
     let chooser = page.waitForEvent('filechooser');
     await page.getByTestId('album-add-cover').click();

@@ -17,9 +17,10 @@ export async function showMessage(context: BuildContext, text: string, ms: numbe
       <Paper
         data-testid="message-dialog"
         elevation={24}
-        sx={{ borderRadius: '5px', width: 200, height: 80, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        sx={{ borderRadius: '5px', width: 200, minHeight: 80, px: 1.5, py: 1, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <Typography sx={{ fontSize: 16, fontWeight: 400, textAlign: 'center' }}>{text}</Typography>
+        {/* A longer text (a reason) makes the box taller. */}
+        <Typography sx={{ fontSize: 16, fontWeight: 400, textAlign: 'center', wordBreak: 'break-word' }}>{text}</Typography>
       </Paper>
     ),
     { barrierDismissible: true },

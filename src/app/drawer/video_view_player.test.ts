@@ -95,13 +95,13 @@ describe('VideoViewState', () => {
     expect(state.aspectRatio).toBe(2);
   });
 
-  it('a file that cannot be opened leaves the view loading', async () => {
+  it('a file that cannot be opened leaves the view without a player, saying so', async () => {
     HeldPlayer.made = [];
     const { state, redraws } = mount('/d/words/bad.mp4');
     await tick();
     HeldPlayer.made[0].fail();
     await tick();
-    expect([state.loading, state.playerViewController, redraws()]).toEqual([true, undefined, 0]);
+    expect([state.loading, state.playerViewController, state.unplayable, redraws()]).toEqual([true, undefined, true, 1]);
   });
 
   it('closing while the player opens releases it at once and draws nothing more', async () => {

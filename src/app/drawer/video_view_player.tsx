@@ -8,6 +8,7 @@ import { ScreenState, useScreenState } from '../../platform/ui/screen';
 import { VideoPlayerController, type ElementVideoPlayer } from '../../platform/video_player';
 import { VideoPlayerView, VideoPlayerViewController } from '../../platform/video_player_view';
 import { debugPrint } from '../debug_log';
+import { UnplayableNotice } from '../orvo_ui/unplayable_notice';
 import { ArrowBackIcon } from '../res/icons';
 import { errorText } from '../util/error_text';
 
@@ -79,6 +80,8 @@ export class VideoViewState extends ScreenState<{ path: string }> {
   loading = true;
   /** Width / height, once the player is ready. */
   aspectRatio: number | undefined = undefined;
+  /** The player could not open the file. */
+  unplayable = false;
   private released = false;
 
   constructor(private readonly makePlayer: PlayerFactory = (path) => VideoPlayerController.file(path)) {
@@ -99,8 +102,9 @@ export class VideoViewState extends ScreenState<{ path: string }> {
     try {
       await player.initialize();
     } catch (e) {
-      // A file the player cannot open leaves the view empty.
-      debugPrint(errorText(e));
+      // A file the player cannot open: the view says so.
+      debugPrint(`视频无法播放：${errorText(e)}`);
+      if (!this.released) this.setState(() => (this.unplayable = true));
       return;
     }
     if (this.released || this.videoPlayerController !== player) return;
@@ -131,7 +135,9 @@ export class VideoViewState extends ScreenState<{ path: string }> {
 /** The player view: empty while the player opens the file, then the player 80 above the page's bottom. */
 export function VideoView(props: { path: string; makePlayer?: PlayerFactory }): ReactNode {
   const s = useScreenState(() => new VideoViewState(props.makePlayer), props);
-  if (s.loading || !s.playerViewController) return <Box data-testid="video-view-empty" sx={{ position: 'absolute', inset: 0 }} />;
+  if (s.loading || !s.playerViewController) {
+    return <Box data-testid="video-view-empty" sx={{ position: 'absolute', inset: 0 }}>{s.unplayable ? <UnplayableNotice /> : null}</Box>;
+  }
   return (
     <Box data-testid="video-view" sx={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: '80px' }}>
       <VideoPlayerView controller={s.playerViewController} />

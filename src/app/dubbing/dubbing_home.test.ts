@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ClipboardError } from '../../platform/clipboard';
 import { SubAudio } from '../baidu/baidu_api';
 import { defult, girl } from '../baidu/audio_setting/voice_catalogue';
 import { VideoHandle } from '../handle/video_handle';
@@ -102,6 +103,15 @@ describe('the dubbing home', () => {
     await s._speak();
     expect(told).toEqual([`${SPEECH_FAILED_TEXT}：${reason}`]);
     expect(played).not.toHaveBeenCalled();
+  });
+
+  it('says why "粘贴" did nothing when the browser refuses the clipboard', async () => {
+    const { s, told, services } = home('旁白', true);
+    const refusal = '无法读取剪贴板：请允许本页访问剪贴板（denied）';
+    services.readClipboard = async () => Promise.reject(new ClipboardError(refusal));
+    await s.paste();
+    expect(told).toEqual([refusal]);
+    expect(s.narration).toBe('旁白');
   });
 
   it('sends no line of blanks to the voice: "第一句。 第二句。 " gives two lines', async () => {

@@ -5,7 +5,6 @@ import type { ReactNode } from 'react';
 import { AudioFilePlayer } from '../../platform/audio_player';
 import { clipboard } from '../../platform/clipboard';
 import { clock } from '../../platform/clock';
-import { showToast } from '../../platform/toast';
 import { SystemChrome } from '../../platform/ui/lifecycle';
 import { showDialog } from '../../platform/ui/routes';
 import { ScreenState, useScreenState } from '../../platform/ui/screen';
@@ -18,6 +17,7 @@ import { askYesNo, onLoading, showMessage } from '../dialog/global_dialog';
 import { VideoHandle } from '../handle/video_handle';
 import { SrtLine } from '../home/model/part_video';
 import { OrvoPageRoute } from '../orvo_ui/orvo_route/orvo_route';
+import { UnplayableNotice } from '../orvo_ui/unplayable_notice';
 import { icon } from '../res/icons';
 import { MPath } from '../storage/path_manage';
 import type { DeviceTts } from '../tts_bridge/device_tts';
@@ -31,7 +31,6 @@ import { RecordPage } from './record_page';
 
 export const EMPTY_NARRATION_TEXT = '旁白不能为空';
 export const SPEECH_FAILED_TEXT = '语音生成出错';
-export const UNPLAYABLE_TEXT = '视频无法播放';
 /** Asked when the studio opens on a video whose dubbing an earlier page left. */
 export const RESUME_TEXT = '继续上次未完成的配音？';
 /** How long a message with a reason stays, ms. */
@@ -78,6 +77,8 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
   tts!: DeviceTts;
   audioPlayer = new AudioFilePlayer();
   aspectRatio = 1;
+  /** The player could not open the video: the screen says so instead of its body. */
+  unplayable = false;
   #released = false;
   #previewing = false;
   #busy = false;
@@ -96,7 +97,7 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
     const opened = await openPlayer(this.services.makePlayer, this.props.videoPath);
     if (!opened) {
       debugPrint(`视频无法播放：${this.props.videoPath}`);
-      if (!this.#released) showToast(UNPLAYABLE_TEXT);
+      if (!this.#released) this.setState(() => (this.unplayable = true));
       return;
     }
     if (this.#released) {
@@ -174,6 +175,8 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
       text = await this.services.readClipboard();
     } catch (e) {
       debugPrint(`读取剪贴板失败：${errorText(e)}`);
+      // The clipboard's own words say why and what to do.
+      this.tell(errorText(e), READ_REASON_MS);
     }
     if (text === null) return;
     this.setNarration((this.narration ?? '') + text);
@@ -330,6 +333,7 @@ export function DubbingHome(props: { videoPath: string; services?: DubbingHomeSe
     <Box data-testid="dubbing-home" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: GREY }}>
       <StudioBar title="视频配音(测试版)" background={GREY} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {s.unplayable ? <UnplayableNotice /> : null}
         {s.loading ? null : (
           <>
             <Box sx={{ bgcolor: '#ffffff' }}>

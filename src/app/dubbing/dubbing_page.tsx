@@ -13,6 +13,7 @@ import { ScreenState, useScreenState } from '../../platform/ui/screen';
 import type { ElementVideoPlayer } from '../../platform/video_player';
 import type { VideoPlayerViewController } from '../../platform/video_player_view';
 import { debugPrint } from '../debug_log';
+import { UnplayableNotice } from '../orvo_ui/unplayable_notice';
 import { onLoading, showMessage } from '../dialog/global_dialog';
 import { VideoList } from '../drawer/video_list_pape';
 import { AndroidBackTop } from '../handle/back_desktop';
@@ -60,6 +61,8 @@ export class DubbingPageState extends ScreenState<DubbingPageProps> {
   videoController: ElementVideoPlayer | undefined = undefined;
   playerManager: VideoPlayerViewController | undefined = undefined;
   loading = true;
+  /** The player could not open the video: the screen says so instead of its body. */
+  unplayable = false;
   burnSubtitles = true;
   audioPlayer = new AudioFilePlayer();
   aspectRatio = 1;
@@ -94,6 +97,7 @@ export class DubbingPageState extends ScreenState<DubbingPageProps> {
     const opened = await openPlayer(this.props.makePlayer ?? defaultPlayerFactory, this.props.videoPath);
     if (!opened) {
       debugPrint(`视频无法播放：${this.props.videoPath}`);
+      if (!this.#released) this.setState(() => (this.unplayable = true));
       return;
     }
     if (this.#released) {
@@ -341,7 +345,7 @@ export function DubbingPage(props: DubbingPageProps): ReactNode {
         }
       />
       {s.loading ? (
-        <Box sx={{ flex: 1 }} />
+        <Box sx={{ flex: 1 }}>{s.unplayable ? <UnplayableNotice /> : null}</Box>
       ) : (
         <>
           <PlayerArea view={s.playerManager} height={250}>

@@ -18,6 +18,19 @@ import type { VideoHandle } from './video_handle';
 
 type Engine = typeof VideoHandle;
 
+/** Why the last tool result could not be copied to the gallery, or null when it was (or nothing was made). */
+let galleryFailure: string | null = null;
+
+/** The gallery failure of the last cut, join or cover, told beside its success. */
+export function lastGalleryFailure(): string | null {
+  return galleryFailure;
+}
+
+/** Saves a result to the gallery, keeping why it could not be. */
+async function saveToGallery(path: string): Promise<void> {
+  galleryFailure = await toGallery(path);
+}
+
 /** How long the cover shows at the start of its copy, s. */
 export const COVER_SECONDS = 0.05;
 
@@ -133,6 +146,7 @@ function built(make: () => string): string | undefined {
  * end of the video gives an empty file, which is deleted).
  */
 export async function cutVideo(engine: Engine, end: string, input: string, output: string, start: string): Promise<boolean> {
+  galleryFailure = null;
   await MPath.deleteFile(output);
   const command = built(() => cutCommand(end, input, output, start));
   if (command === undefined || !(await run(engine, command, output))) return false;
@@ -141,7 +155,7 @@ export async function cutVideo(engine: Engine, end: string, input: string, outpu
     await MPath.deleteFile(output);
     return false;
   }
-  await toGallery(output);
+  await saveToGallery(output);
   return true;
 }
 
@@ -177,11 +191,12 @@ export async function videoAdjust(engine: Engine, index: number, video: Video, s
 export async function advanceCombineVideo(engine: Engine): Promise<string | null> {
   const list = `${MPath.advanced}/list.txt`;
   const output = `${MPath.works}/video${Date.now()}.mp4`;
+  galleryFailure = null;
   await MPath.deleteFile(output);
   try {
     const command = built(() => combineCommand(list, VideoInfo.coding, output));
     if (command === undefined || !(await run(engine, command, output))) return null;
-    await toGallery(output);
+    await saveToGallery(output);
     return output;
   } finally {
     await MPath.deleteFile(list);
@@ -195,12 +210,13 @@ export async function advanceCombineVideo(engine: Engine): Promise<string | null
  */
 export async function setAlbum(engine: Engine, cover: ImageModel, video: Video): Promise<string | null> {
   const output = `${MPath.works}/video${Date.now()}.mp4`;
+  galleryFailure = null;
   await MPath.deleteFile(output);
   const size = knownSize(video);
   if (size === undefined) return null;
   const command = built(() => albumCommand(commandPath(cover.path, 'The cover picture'), video.videoPath, size.height, VideoInfo.coding, output));
   if (command === undefined || !(await run(engine, command, output))) return null;
-  await toGallery(output);
+  await saveToGallery(output);
   const thumbnail = thumbnailPath(video.name);
   if (thumbnail !== undefined) await MPath.deleteFile(thumbnail);
   return output;

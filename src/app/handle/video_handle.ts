@@ -414,6 +414,11 @@ export class VideoHandle {
     return tools.advanceCombineVideo(VideoHandle);
   }
 
+  /** Why the result of the last cut, join or cover could not be copied to the gallery; null when it was. */
+  static galleryFailure(): string | null {
+    return tools.lastGalleryFailure();
+  }
+
   /** A copy of `video` that opens with `cover`, as a new work; its path, or null. */
   static async setAlbum(cover: ImageModel, video: Video): Promise<string | null> {
     return tools.setAlbum(VideoHandle, cover, video);

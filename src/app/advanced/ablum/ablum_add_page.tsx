@@ -4,6 +4,7 @@ import { Box, ButtonBase, Fab, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { fileUrl } from '../../../platform/channel_client';
 import { imagePicker, type ImagePickerApi, type PickedPicture } from '../../../platform/image_picker';
+import { showToast, TOAST_LONG_MS } from '../../../platform/toast';
 import { CupertinoPageRoute } from '../../../platform/ui/cupertino_route';
 import { navigatorOf, type BuildContext } from '../../../platform/ui/navigator';
 import { MaterialPageRoute } from '../../../platform/ui/routes';
@@ -29,6 +30,8 @@ import { CropPage } from './crop_page';
 
 export const COVER_DONE_TEXT = '封面修改成功';
 export const COVER_FAILED_TEXT = '封面修改失败';
+export const NO_COVER_TEXT = '请先添加封面';
+export const INFO_PENDING_TEXT = '正在读取视频信息，请稍后';
 
 /** The crop step: the cropped picture's path, or nothing when cancelled. */
 export type CropStep = (context: BuildContext, path: string, aspect: number) => Promise<string | undefined>;
@@ -157,10 +160,17 @@ export class AlbumAddPageState extends ScreenState<{ videoDemo: VideoDemo }> {
     return this.crop(this.context, path, aspect);
   }
 
-  /** The check button: nothing while there is no video or no cover. */
+  /** The check button: while there is no cover, or no video information, it tells what to do. */
   async apply(): Promise<void> {
     const { video, cover, videoDemo } = this;
-    if (!video || !cover?.path || !videoDemo) return;
+    if (!video || !videoDemo) {
+      void showToolMessage(this.context, this.noInfo ? NO_INFO_TEXT : INFO_PENDING_TEXT, 1500);
+      return;
+    }
+    if (!cover?.path) {
+      void showToolMessage(this.context, NO_COVER_TEXT, 1000);
+      return;
+    }
     const progress = showMessageDialog(this.context);
     let result: string | null = null;
     try {
@@ -172,6 +182,8 @@ export class AlbumAddPageState extends ScreenState<{ videoDemo: VideoDemo }> {
     }
     if (this.released) return;
     void this.showMessage(this.context, result !== null);
+    const unsaved = result !== null ? VideoHandle.galleryFailure() : null;
+    if (unsaved !== null) showToast(unsaved, { duration: TOAST_LONG_MS });
     if (result !== null) this.setState(() => (videoDemo.imgthum = cover.path));
   }
 

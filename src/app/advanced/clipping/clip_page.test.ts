@@ -72,12 +72,12 @@ describe('the cut tool', () => {
     expect(state.value).toEqual({ start: 1234.5, end: 50_000.6 });
   });
 
-  it('does nothing on the cut button, the steps or the times while the video has no range', async () => {
+  it('says a video it cannot play cannot be played, and does nothing on the cut button, the steps or the times', async () => {
     const fake = fakePlayer();
     fake.fail = true;
     const { state, navigator } = newState(fake);
     await state.initData();
-    expect([state.loading, state.value]).toEqual([true, undefined]);
+    expect([state.loading, state.value, state.unplayable]).toEqual([true, undefined, true]);
     await state.cut();
     await state.step('end-');
     await state.editBound(true);

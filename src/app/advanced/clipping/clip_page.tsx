@@ -2,6 +2,7 @@
 // by typing a time or with a two-thumb slider, and cuts that range into a new work.
 import { Box, Button, Fab, IconButton, Paper, Slider, TextField, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
+import { showToast, TOAST_LONG_MS } from '../../../platform/toast';
 import type { BuildContext } from '../../../platform/ui/navigator';
 import { showDialog } from '../../../platform/ui/routes';
 import { ScreenState, useScreenState } from '../../../platform/ui/screen';
@@ -16,13 +17,17 @@ import { ACCENT_COLOR } from '../../res/app_colors';
 import { ArrowBackIcon } from '../../res/icons';
 import { AddIcon, ContentCutIcon, RemoveIcon } from '../../res/tool_icons';
 import { MPath } from '../../storage/path_manage';
+import { UnplayableNotice } from '../../orvo_ui/unplayable_notice';
 import { errorText } from '../../util/error_text';
 import { cutText, getEditDuration, hourShown, sliderSeek, stepRange, timeFields, timeText, type ClipRange, type StepControl, type TimeFields } from './clip_times';
 
 const PAGE_COLOR = '#333333';
 const INVALID_GREY = '#9E9E9E';
 export const CUT_DONE_TEXT = '剪切成功，已保存至相册';
+/** The cut was made but the gallery did not take its copy (told beside it). */
+export const CUT_DONE_UNSAVED_TEXT = '剪切成功';
 export const CUT_FAILED_TEXT = '剪切失败!';
+export const EMPTY_RANGE_TEXT = '开始和结束时间相同，请先调整剪切范围';
 
 export class ClipPageState extends ScreenState<{ videoDemo: VideoDemo }> {
   /** The video player for the file; owned by the page. */
@@ -35,6 +40,8 @@ export class ClipPageState extends ScreenState<{ videoDemo: VideoDemo }> {
   /** The video's length in whole ms. */
   duration = 0;
   aspectRatio = 1;
+  /** The player could not open the video: the page says so instead of its controls. */
+  unplayable = false;
   private released = false;
 
   constructor(private readonly makePlayer: PlayerFactory = (path) => VideoPlayerController.file(path)) {
@@ -63,8 +70,9 @@ export class ClipPageState extends ScreenState<{ videoDemo: VideoDemo }> {
     try {
       await player.initialize();
     } catch (e) {
-      // A video the player cannot open leaves the page empty, with no range.
-      debugPrint(errorText(e));
+      // A video the player cannot open has no range; the page says so.
+      debugPrint(`视频无法播放：${errorText(e)}`);
+      if (!this.released) this.setState(() => (this.unplayable = true));
       return;
     }
     if (this.released || this.controller !== player) return;
@@ -126,6 +134,10 @@ export class ClipPageState extends ScreenState<{ videoDemo: VideoDemo }> {
   /** The cut button: confirm, cut under the loading dialog, tell the outcome. Nothing before the range exists. */
   async cut(): Promise<void> {
     if (!this.value) return;
+    if (Math.trunc(this.value.end) <= Math.trunc(this.value.start)) {
+      void showMessage(this.context, EMPTY_RANGE_TEXT, 1500);
+      return;
+    }
     if (!(await showCheck(this.context))) return;
     const loading = onLoading(this.context, '正在剪切...');
     const range = this.value;
@@ -138,7 +150,9 @@ export class ClipPageState extends ScreenState<{ videoDemo: VideoDemo }> {
     } finally {
       loading.close();
     }
-    await showMessage(this.context, done ? CUT_DONE_TEXT : CUT_FAILED_TEXT, 1000);
+    const unsaved = done ? VideoHandle.galleryFailure() : null;
+    if (unsaved !== null) showToast(unsaved, { duration: TOAST_LONG_MS });
+    await showMessage(this.context, !done ? CUT_FAILED_TEXT : unsaved === null ? CUT_DONE_TEXT : CUT_DONE_UNSAVED_TEXT, 1000);
   }
 }
 
@@ -243,6 +257,7 @@ export function ClipPage(props: { videoDemo: VideoDemo; makePlayer?: PlayerFacto
         </Typography>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {s.unplayable ? <UnplayableNotice dark /> : null}
         {s.loading || !s.playerManager || !value ? null : (
           <>
             <Box sx={{ height: 300, position: 'relative', bgcolor: '#000' }}>

@@ -4,6 +4,7 @@
 import { Box, ButtonBase, Fab, IconButton, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { fs } from '../../../platform/fs';
+import { showToast, TOAST_LONG_MS } from '../../../platform/toast';
 import { CupertinoPageRoute } from '../../../platform/ui/cupertino_route';
 import type { BuildContext } from '../../../platform/ui/navigator';
 import { showDialog } from '../../../platform/ui/routes';
@@ -102,8 +103,13 @@ export class CompinePageState extends ScreenState<{ videoDemo: VideoDemo }> {
       progress.close();
     }
     if (this.released) return;
-    if (result === null) void showToolMessage(context, JOIN_FAILED_TEXT, 1000);
-    else void this.showResultDialog(context, () => void this.navigator.push(new CupertinoPageRoute(() => <VideoList />)));
+    if (result === null) {
+      void showToolMessage(context, JOIN_FAILED_TEXT, 1000);
+      return;
+    }
+    void this.showResultDialog(context, () => void this.navigator.push(new CupertinoPageRoute(() => <VideoList />)));
+    const unsaved = VideoHandle.galleryFailure();
+    if (unsaved !== null) showToast(unsaved, { duration: TOAST_LONG_MS });
   }
 
   showMessage(context: BuildContext): Promise<void> {
