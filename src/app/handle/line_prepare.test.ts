@@ -48,7 +48,8 @@ function fakeEngine(ms: number | null, steps: string[]): LineEngine {
       const sentence = new SrtLine();
       sentence.text = '你好';
       line.srtLines = [sentence];
-      line.autoDuration = ms;
+      // The length the narration laid out, shorter than the file (as an MP3's probe is longer).
+      line.autoDuration = ms - 20;
       this.duration += ms;
     },
     getVideoDuration: (path) => VideoHandle.getVideoDuration(path),
@@ -58,7 +59,7 @@ function fakeEngine(ms: number | null, steps: string[]): LineEngine {
 }
 
 describe('prepareLine', () => {
-  it('fits the picture, voices the text, then posts; the length is the one the narration laid out', async () => {
+  it('fits the picture, voices the text, then posts and checks the audio; the length is the one the narration laid out', async () => {
     const steps: string[] = [];
     const line = pictureLine(1);
     const lineEngine = fakeEngine(700, steps);
@@ -66,7 +67,7 @@ describe('prepareLine', () => {
     expect(steps).toEqual(['fit', 'narrate', '正生成视频片段']);
     expect(line.imgAdjustPath).toBe(`${MPath.imagePath}/01.webp`);
     expect(line.audioPath).toBe(`${MPath.combineAudioPath}/1.wav`);
-    expect(line.autoDuration).toBe(700);
+    expect(line.autoDuration).toBe(680);
     // The narration moved the cursor; the preparation adds nothing to it.
     expect(lineEngine.duration).toBe(1700);
   });
@@ -104,9 +105,15 @@ describe('prepareLine', () => {
     expect(lineEngine.duration).toBe(1000 + 1234);
   });
 
+  it('ends with an error when the audio cannot be measured', async () => {
+    const steps: string[] = [];
+    await expect(within(prepareLine(pictureLine(4), size, fakeEngine(null, steps)))).rejects.toThrow(/无法读取音频时长/);
+    expect(steps).toEqual(['fit', 'narrate', '正生成视频片段']);
+  });
+
   it('ends with an error when the recording cannot be measured', async () => {
     const steps: string[] = [];
-    const line = pictureLine(4);
+    const line = pictureLine(6);
     line.recordPath = `${MPath.record}/missing.wav`;
     await expect(within(prepareLine(line, size, fakeEngine(null, steps)))).rejects.toThrow(/无法读取音频时长/);
     expect(steps).toEqual(['fit', '正生成视频片段']);

@@ -17,8 +17,8 @@ export interface LineEngine {
 /**
  * Fits the line's picture (or awaits `fitted`, its fitting already under way), then takes its
  * recorded narration or voices its text. A voiced line's length is the one its narration laid
- * out; a recording's is its probed length, and moves the subtitle cursor on by it. Throws when
- * the fitting fails or the recording's length cannot be read.
+ * out (an MP3's probed length is longer by its padding); a recording's is its probed length, and
+ * moves the subtitle cursor on by it. Throws when the fitting fails or the audio cannot be read.
  */
 export async function prepareLine(line: PartVideo, size: VideoInfo, engine: LineEngine, fitted?: Promise<void>): Promise<void> {
   await (fitted ?? engine.imageAdjust(line, size));
@@ -33,10 +33,11 @@ export async function prepareLine(line: PartVideo, size: VideoInfo, engine: Line
   }
   engine.streamInfoController.add('正生成视频片段');
   const audio = line.audioPath;
-  if (recorded && audio !== undefined && audio !== null && audio !== '') {
+  if (audio !== undefined && audio !== null && audio !== '') {
+    // Every line's audio must be readable; only a recording takes its probed length.
     const duration = await engine.getVideoDuration(audio);
     if (duration === null) throw new Error(`无法读取音频时长：${audio}`);
-    line.autoDuration = duration;
+    if (recorded) line.autoDuration = duration;
   }
   if (recorded) engine.duration += line.autoDuration;
 }
