@@ -65,7 +65,7 @@ describe('command texts', () => {
         '-vcodec h264 -acodec aac -ac 2 -ar 44100 -pix_fmt yuv420p -y /d/00.mp4',
     );
     expect(adjustCommand('/d/a.mp4', frame, frame, 'h264', false, 2.04, '/d/01.mp4')).toBe(
-      '-i /d/a.mp4 -f lavfi -i anullsrc=r=44100:cl=stereo -b 5000k -r 25 -vf "scale=1080:-1,pad=1080:1920:0:0:0x000000" ' +
+      '-i /d/a.mp4 -f lavfi -i anullsrc=r=44100:cl=stereo:d=2.04 -b 5000k -r 25 -vf "scale=1080:-1,pad=1080:1920:0:0:0x000000" ' +
         '-af "apad=whole_dur=2.04,atrim=end=2.04" -vcodec h264 -acodec aac -ac 2 -ar 44100 -pix_fmt yuv420p -y /d/01.mp4',
     );
   });

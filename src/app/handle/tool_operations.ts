@@ -70,8 +70,8 @@ export function adjustCommand(
   output: string,
 ): string {
   const fit = fitRule(video, size);
-  const silence = hasAudio ? '' : ' -f lavfi -i anullsrc=r=44100:cl=stereo';
   const length = formatDouble(seconds);
+  const silence = hasAudio ? '' : ` -f lavfi -i anullsrc=r=44100:cl=stereo:d=${length}`;
   return (
     `-i ${commandPath(videoPath, 'The video to fit')}${silence} -b 5000k -r 25 ` +
     `-vf "scale=${fit.scale},pad=${size.width}:${size.height}:${fit.position}:0x000000" ` +
