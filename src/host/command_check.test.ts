@@ -39,6 +39,8 @@ beforeAll(async () => {
   engine = await startEngineHost('lumivo-check');
   outside = tempFolder('lumivo-check-outside');
   writeFileSync(join(outside, 'secret.srt'), '1\n00:00:00,000 --> 00:00:01,000\nsecret\n\n');
+  // A real subtitles file inside: a command refused for its font folder would otherwise run.
+  writeFileSync(inRoot('a.srt'), '1\n00:00:00,000 --> 00:00:00,100\nok\n\n');
   mkdirSync(join(outside, 'dir'));
   ffmpegApart(['-f', 'lavfi', '-i', `sine=d=${SECRET_SECONDS}`, '-y', join(outside, 'secret.wav')], 'the outside sound');
   // What a playlist may name: FFmpeg takes only MPEG-TS segments.
@@ -177,7 +179,11 @@ describe('the FFmpeg channel refuses commands that reach outside the data root',
     { name: 'a numbered picture output', args: () => [...lavfi, '-y', inRoot('frame%03d.png')], refusal: /a % in its name needs -update 1/ },
   ];
 
+  /** What a command let through would write inside; an earlier row's leak fails only that row. */
+  const LEAKS = ['leak.bin', 'leak.txt', 'leak2.txt', 'leak3.txt', 'leak4.wav', 'leak5.wav', 'endless.wav', 'endless.mp4', 'first.wav', 's.mp4'];
+
   it.each(rows)('$name is refused with nothing written outside and the settings unchanged', async ({ args, list, refusal }) => {
+    for (const leak of LEAKS) rmSync(inRoot(leak), { force: true });
     if (typeof list === 'function') writeFileSync(inRoot('list.txt'), list());
     else if (list !== undefined) writeFileSync(inRoot('list.txt'), list.replace('LIST_DIR', join(engine.root, 'files')));
     const logs: string[] = [];
@@ -193,9 +199,7 @@ describe('the FFmpeg channel refuses commands that reach outside the data root',
     expect(hostLog.some((l) => l.startsWith('Refused ffmpeg command:') && refusal.test(l))).toBe(true);
     expect(readdirSync(outside).sort()).toEqual(before);
     expect(readFileSync(settings, 'utf8')).toBe(SETTINGS_TEXT);
-    for (const leak of ['leak.bin', 'leak.txt', 'leak2.txt', 'leak3.txt', 'leak4.wav', 'leak5.wav', 'endless.wav', 'endless.mp4', 'first.wav']) {
-      expect(existsSync(inRoot(leak))).toBe(false);
-    }
+    for (const leak of LEAKS) expect(existsSync(inRoot(leak))).toBe(false);
     expect(connections()).toBe(0);
   });
 
