@@ -138,7 +138,7 @@ describe('the FFmpeg channel refuses commands that reach outside the data root',
     { name: 'an unknown option', args: () => [...lavfi, '-progress', join(outside, 'p.txt'), '-y', inRoot('p.mp4')], refusal: /option -progress is not allowed/ },
     { name: 'a path as an option value', args: () => [...lavfi, '-c:v', join(outside, 'x'), '-y', inRoot('v.mp4')], refusal: /value .* of -c:v/ },
     {
-      name: 'subtitles with an outside font folder as its third value',
+      name: 'an outside font folder as third value',
       args: () => [...lavfi, '-vf', `subtitles=${inRoot('a.srt')}:120x214:${outside}`, '-y', inRoot('s.mp4')],
       refusal: /subtitles file .* outside/,
     },
