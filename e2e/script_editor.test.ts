@@ -115,18 +115,185 @@ async function paste(page: Page, html: string, text: string): Promise<void> {
   );
 }
 
-/** Puts the cursor at the end of the document's row `index`. */
-async function cursorAtEndOfRow(page: Page, index: number): Promise<void> {
-  await editorArea(page).evaluate((root, i) => {
-    const row = root.children[i];
-    const range = document.createRange();
-    range.selectNodeContents(row);
-    range.collapse(false);
-    const selection = window.getSelection()!;
-    selection.removeAllRanges();
-    selection.addRange(range);
-  }, index);
+/** Puts the cursor at the end (or the start) of the document's row `index`. */
+async function cursorAtEndOfRow(page: Page, index: number, atStart = false): Promise<void> {
+  await editorArea(page).evaluate(
+    (root, { i, start }) => {
+      const row = root.children[i];
+      const range = document.createRange();
+      range.selectNodeContents(row);
+      // In an empty row, before its placeholder.
+      range.collapse(start || row.textContent === '');
+      const selection = window.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+    },
+    { i: index, start: atStart },
+  );
   await page.waitForTimeout(50);
+}
+
+const cursorAtStartOfRow = (page: Page, index: number) => cursorAtEndOfRow(page, index, true);
+
+interface KeyCase {
+  name: string;
+  /** The four lines' texts before. */
+  texts: string[];
+  keys: (page: Page) => Promise<void>;
+  /** The document's rows after the keys, when they matter. */
+  rows?: string[];
+  /** The cards' texts once the pane is left. */
+  cards: string[];
+}
+
+const FOUR = ['甲', '乙', '丙', '丁'];
+const GAP = ['甲一', '', '丙三', '丁四'];
+
+/** Real key sequences on the document of FOUR (rows p:1. q:甲 p:2. q:乙 p:3. q:丙 p:4. q:丁) or of GAP. */
+const KEY_CASES: KeyCase[] = [
+  {
+    name: 'Enter Enter after a row\'s text',
+    texts: FOUR,
+    keys: async (page) => {
+      await cursorAtEndOfRow(page, 1);
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Enter');
+    },
+    rows: ['p:1.', 'q:甲', 'q:', 'q:', 'p:2.', 'q:乙', 'p:3.', 'q:丙', 'p:4.', 'q:丁'],
+    cards: FOUR,
+  },
+  {
+    name: 'Enter Enter, then typing, after a row\'s text',
+    texts: FOUR,
+    keys: async (page) => {
+      await cursorAtEndOfRow(page, 3);
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('戊');
+    },
+    cards: ['甲', '乙\n戊', '丙', '丁'],
+  },
+  {
+    name: 'Enter at a row\'s start',
+    texts: FOUR,
+    keys: async (page) => {
+      await cursorAtStartOfRow(page, 3);
+      await page.keyboard.press('Enter');
+    },
+    rows: ['p:1.', 'q:甲', 'p:2.', 'q:', 'q:乙', 'p:3.', 'q:丙', 'p:4.', 'q:丁'],
+    cards: ['甲', '\n乙', '丙', '丁'],
+  },
+  {
+    name: 'typing into an empty line\'s paragraph',
+    texts: GAP,
+    keys: async (page) => {
+      await cursorAtEndOfRow(page, 2);
+      await page.keyboard.type('乙二');
+      await page.keyboard.type('！');
+    },
+    rows: ['p:1.', 'q:甲一', 'p:2.', 'q:乙二！', 'p:3.', 'q:丙三', 'p:4.', 'q:丁四'],
+    cards: ['甲一', '乙二！', '丙三', '丁四'],
+  },
+  {
+    name: 'Backspace at the start of a first quote row, then typing',
+    texts: FOUR,
+    keys: async (page) => {
+      await cursorAtStartOfRow(page, 3);
+      await page.keyboard.press('Backspace');
+      await page.keyboard.type('零');
+    },
+    rows: ['p:1.', 'q:甲', 'p:2.', 'q:零乙', 'p:3.', 'q:丙', 'p:4.', 'q:丁'],
+    cards: ['甲', '零乙', '丙', '丁'],
+  },
+  {
+    name: 'typing after a number',
+    texts: FOUR,
+    keys: async (page) => {
+      await cursorAtEndOfRow(page, 2);
+      await page.keyboard.type('新');
+      await page.keyboard.type('的');
+    },
+    rows: ['p:1.', 'q:甲', 'p:2.', 'q:新的', 'q:乙', 'p:3.', 'q:丙', 'p:4.', 'q:丁'],
+    cards: ['甲', '新的\n乙', '丙', '丁'],
+  },
+  {
+    name: 'select-all and delete',
+    texts: FOUR,
+    keys: async (page) => {
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.press('Backspace');
+    },
+    rows: ['p:'],
+    cards: ['', '', '', ''],
+  },
+  {
+    name: 'select-all, delete and typing',
+    texts: FOUR,
+    keys: async (page) => {
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.press('Delete');
+      await page.keyboard.type('全新');
+    },
+    rows: ['p:1.', 'q:全新'],
+    cards: ['全新', '', '', ''],
+  },
+  {
+    name: 'a paste of multi-line text into a quote row',
+    texts: FOUR,
+    keys: async (page) => {
+      await cursorAtEndOfRow(page, 5);
+      await paste(page, '<p>一</p><p>二</p>', '一\n二');
+    },
+    rows: ['p:1.', 'q:甲', 'p:2.', 'q:乙', 'p:3.', 'q:丙一', 'q:二', 'p:4.', 'q:丁'],
+    cards: ['甲', '乙', '丙一\n二', '丁'],
+  },
+  {
+    name: 'a paste of multi-line text into an empty line\'s paragraph',
+    texts: GAP,
+    keys: async (page) => {
+      await cursorAtEndOfRow(page, 2);
+      await paste(page, '<p>乙</p><p>二</p>', '乙\n二');
+    },
+    rows: ['p:1.', 'q:甲一', 'p:2.', 'q:乙', 'q:二', 'p:3.', 'q:丙三', 'p:4.', 'q:丁四'],
+    cards: ['甲一', '乙\n二', '丙三', '丁四'],
+  },
+  {
+    name: 'a quote row emptied by Backspace, and Backspace once more',
+    texts: FOUR,
+    keys: async (page) => {
+      await cursorAtEndOfRow(page, 3);
+      await page.keyboard.press('Backspace');
+      await page.keyboard.press('Backspace');
+    },
+    cards: ['甲', '', '丙', '丁'],
+  },
+];
+
+/** Runs every key case on one project; answers, per case, the rows and the cards it got and the ones it expected. */
+async function runKeyCases(page: Page, phone: boolean): Promise<{ got: unknown[]; expected: unknown[] }> {
+  const cdp = phone ? await context!.newCDPSession(page) : null;
+  const got: unknown[] = [];
+  const expected: unknown[] = [];
+  for (const c of KEY_CASES) {
+    for (let i = 0; i < c.texts.length; i++) await cards(page).nth(i).getByTestId('line-text').fill(c.texts[i]);
+    if (cdp) await swipe(page, cdp, -200);
+    else await page.getByRole('button', { name: '编辑脚本' }).click();
+    await editorArea(page).locator('blockquote').first().waitFor();
+    const width = (await page.getByTestId('phone-frame').boundingBox())!.width;
+    await expect.poll(() => homeLeft(page)).toBe(-Math.round(width));
+    if (phone) await editorArea(page).tap();
+    else await editorArea(page).click();
+    await c.keys(page);
+    const shown = await rows(page);
+    // Leaving the pane: a swipe on the phone, the check action with the mouse.
+    if (cdp) await swipe(page, cdp, 300);
+    else await page.getByRole('button', { name: '完成' }).click();
+    await expect.poll(() => homeLeft(page), { timeout: 20_000 }).toBe(0);
+    await page.waitForTimeout(100);
+    got.push({ case: c.name, rows: c.rows ? shown : undefined, cards: await cardTexts(page) });
+    expected.push({ case: c.name, rows: c.rows, cards: c.cards });
+  }
+  return { got, expected };
 }
 
 describe('the script editor pane', () => {
@@ -196,29 +363,47 @@ describe('the script editor pane', () => {
     expect(await editorArea(page).evaluate((root) => (root as HTMLElement & { mark?: number }).mark)).toBeUndefined();
     expect(await cardTexts(page)).toEqual(['一', '三', '']);
 
-    // The quote button turns a plain row into a quote row of the line above.
     await cursorAtEndOfRow(page, 3);
     await page.keyboard.press('Enter');
     await page.keyboard.type('四');
     expect(await rows(page)).toEqual(['p:1.', 'q:一', 'p:2.', 'q:三', 'q:四', 'p:']);
-    // Enter on an empty quote row ends the quote.
+    // Enter on an empty quote row keeps the quote: another row of the same line.
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
     await page.keyboard.type('五');
-    expect((await rows(page)).slice(5)).toEqual(['p:五', 'p:']);
+    expect((await rows(page)).slice(4)).toEqual(['q:四', 'q:', 'q:五', 'p:']);
     const quote = page.getByRole('button', { name: '引用' });
+    expect(await quote.getAttribute('aria-pressed')).toBe('true');
+    // The quote button turns a plain row into a quote row of the line above.
+    await cursorAtEndOfRow(page, 7);
     expect(await quote.getAttribute('aria-pressed')).toBe('false');
     await quote.click();
-    expect((await rows(page)).slice(4)).toEqual(['q:四', 'q:五', 'p:']);
+    expect((await rows(page)).slice(6)).toEqual(['q:五', 'q:']);
     expect(await quote.getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.type('六');
+    expect((await rows(page)).slice(6)).toEqual(['q:五', 'q:六']);
 
     await page.getByRole('button', { name: '完成' }).click();
     await expect.poll(() => homeLeft(page)).toBe(0);
-    await expect.poll(() => cardTexts(page)).toEqual(['一', '三\n四\n五', '']);
+    await expect.poll(() => cardTexts(page)).toEqual(['一', '三\n四\n五\n六', '']);
     // Back on the home pane closes nothing.
     await page.keyboard.press('Escape');
     await page.waitForTimeout(300);
     expect(await page.getByTestId('home-pane').isVisible()).toBe(true);
+  });
+});
+
+describe('key sequences on the script editor pane: no typed character is lost or moved to another line', () => {
+  it('on a phone with touch, leaving by a swipe', { timeout: 240_000 }, async () => {
+    const page = await openProject(FOUR, true);
+    const { got, expected } = await runKeyCases(page, true);
+    expect(got).toEqual(expected);
+  });
+
+  it('in a wide window with a mouse, leaving by the check action', { timeout: 240_000 }, async () => {
+    const page = await openProject(FOUR, false);
+    const { got, expected } = await runKeyCases(page, false);
+    expect(got).toEqual(expected);
   });
 });
 

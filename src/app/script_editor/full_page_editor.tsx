@@ -1,6 +1,7 @@
 // The script editor: the home screen's right pane, the narration of every line in one
 // document. Each change is read back into line records; the texts go onto the lines when the
-// user leaves the pane, or with the refresh button, which also builds the editor anew.
+// user leaves the pane, when the page is hidden or closed (and then into the session file), or
+// with the refresh button, which also builds the editor anew.
 import { AppBar, Box, Fab, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useKeyboardInset } from '../../platform/ui/keyboard_inset';
@@ -15,7 +16,11 @@ import { RefreshIcon } from '../res/icons';
 import { GlobalStream } from '../sevices/stream';
 import type { BroadcastStream } from '../util/broadcast_stream';
 import type { ObservableValue } from '../util/observable_value';
-import { readBack, refreshVideos, setDoc } from './script_doc';
+import { ProjectSession } from '../home/project_session';
+import { keepTypedText, readBack, refreshVideos, setDoc } from './script_doc';
+
+/** The events of a page being hidden or closed. */
+const PAGE_HIDDEN_EVENTS = ['visibilitychange', 'pagehide'] as const;
 
 /** The editor's own primary colour. */
 const EDITOR_PRIMARY = '#00BCD4';
@@ -42,11 +47,15 @@ export class FullPageEditorScreenState extends ScreenState<FullPageEditorScreenP
   override initState(): void {
     this.initData();
     this.#stopDrawer = this.props.drawerState.subscribe(this.drawListen);
+    if (typeof window !== 'undefined') {
+      // Captured at the window: before the session keeper hears of it.
+      for (const type of PAGE_HIDDEN_EVENTS) window.addEventListener(type, this.#pageHidden, { capture: true });
+    }
   }
 
   /** The document, its controller and the read-back on every change. */
   initData(): void {
-    this.controller = new RichTextController(this.getDelta());
+    this.controller = new RichTextController(this.getDelta(), { repair: keepTypedText });
     this.#subscription = this.controller.onChange((doc) => this.onDocumentChanged(doc));
   }
 
@@ -77,6 +86,13 @@ export class FullPageEditorScreenState extends ScreenState<FullPageEditorScreenP
     GlobalStream.globalStreamController.add(1);
   };
 
+  /** The page is hidden or closing: the texts go onto the lines, and the session keeps them. */
+  readonly #pageHidden = (event: Event): void => {
+    if (event.type === 'visibilitychange' && document.visibilityState !== 'hidden') return;
+    this.drawListen();
+    void ProjectSession.keeper.save();
+  };
+
   /** The refresh button: after a change, write back and have the editor built anew. */
   refresh(): void {
     this.controller.flush();
@@ -94,6 +110,9 @@ export class FullPageEditorScreenState extends ScreenState<FullPageEditorScreenP
   override dispose(): void {
     this.#subscription?.();
     this.#stopDrawer?.();
+    if (typeof window !== 'undefined') {
+      for (const type of PAGE_HIDDEN_EVENTS) window.removeEventListener(type, this.#pageHidden, { capture: true });
+    }
     this.controller.dispose();
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocOp } from '../../platform/ui/rich_text';
 import { PartVideo } from '../home/model/part_video';
-import { getEndText, itemDoc, readBack, refreshVideos, setDoc } from './script_doc';
+import { getEndText, itemDoc, keepTypedText, readBack, refreshVideos, setDoc } from './script_doc';
 
 const Q: DocOp = { insert: '\n', attributes: { block: 'quote' } };
 
@@ -163,5 +163,119 @@ describe('reading the document back onto the lines', () => {
     const lines = project(['a\n', '', '\nb']);
     refreshVideos([...lines], lines);
     expect(lines.map((l) => l.text)).toEqual(['a\n', '', '\nb']);
+  });
+});
+
+describe('keeping text typed outside a quote row', () => {
+  /** A document from its rows: "p:<text>" a plain row, "q:<text>" a quote row; "+" after the kind when the change started the row. */
+  function docOf(rows: string[]): { doc: DocOp[]; newlines: number[] } {
+    const doc: DocOp[] = [];
+    const newlines: number[] = [];
+    let at = 0;
+    rows.forEach((row, i) => {
+      const [kind, text] = [row.slice(0, row.indexOf(':')), row.slice(row.indexOf(':') + 1)];
+      if (kind.endsWith('+') && i > 0) newlines.push(at - 1);
+      if (text) doc.push({ insert: text });
+      doc.push(kind.startsWith('q') ? Q : { insert: '\n' });
+      at += text.length + 1;
+    });
+    return { doc: compact(doc), newlines };
+  }
+
+  /** The rows of `doc` after `change`, as docOf writes them. */
+  function applied(doc: DocOp[], change: NonNullable<ReturnType<typeof keepTypedText>>['change']): string[] {
+    const chars: { ch: string; quote: boolean }[] = [];
+    for (const op of doc) for (const ch of op.insert as string) chars.push({ ch, quote: isQuoteOp(op) });
+    const out: typeof chars = [];
+    let i = 0;
+    for (const op of change) {
+      if ('retain' in op) {
+        for (let k = 0; k < op.retain; k++, i++) out.push(op.attributes ? { ...chars[i], quote: op.attributes.block === 'quote' } : chars[i]);
+      } else if ('delete' in op) i += op.delete;
+      else for (const ch of op.insert) out.push({ ch, quote: op.attributes?.block === 'quote' });
+    }
+    out.push(...chars.slice(i));
+    const rows: string[] = [];
+    let text = '';
+    for (const { ch, quote } of out) {
+      if (ch !== '\n') text += ch;
+      else {
+        rows.push(`${quote ? 'q' : 'p'}:${text}`);
+        text = '';
+      }
+    }
+    return rows;
+  }
+  const isQuoteOp = (op: DocOp) => op.attributes?.block === 'quote';
+  /** The cursor at the end of row `index`. */
+  const endOf = (rows: string[], index: number) => rows.slice(0, index + 1).reduce((n, r) => n + r.length - r.indexOf(':'), 0) - 1;
+
+  it.each<[string, string[], number | null, string[], string[], number | null]>([
+    [
+      'typing into an empty line\'s paragraph',
+      ['p:1.', 'q:甲一', 'p:乙二', 'p:3.', 'q:丙三'],
+      2,
+      ['p:1.', 'q:甲一', 'p:2.', 'q:乙二', 'p:3.', 'q:丙三'],
+      ['甲一', '乙二', '丙三'],
+      3,
+    ],
+    [
+      'typing after a number',
+      ['p:1.', 'q:甲', 'p:2.新', 'q:乙'],
+      2,
+      ['p:1.', 'q:甲', 'p:2.', 'q:新', 'q:乙'],
+      ['甲', '新\n乙', ''],
+      3,
+    ],
+    [
+      'Backspace at the start of a first quote row joined it to its number row',
+      ['p:1.', 'q:甲', 'p:2.乙', 'p:3.', 'q:丙'],
+      null,
+      ['p:1.', 'q:甲', 'p:2.', 'q:乙', 'p:3.', 'q:丙'],
+      ['甲', '乙', '丙'],
+      null,
+    ],
+    [
+      'typing into the first line\'s empty paragraph',
+      ['p:甲', 'p:2.', 'q:乙'],
+      0,
+      ['p:1.', 'q:甲', 'p:2.', 'q:乙'],
+      ['甲', '乙', ''],
+      1,
+    ],
+    [
+      'a paste of two rows into an empty line\'s paragraph',
+      ['p:1.', 'q:甲', 'p:a', 'p+:b', 'p:3.', 'q:丙'],
+      3,
+      ['p:1.', 'q:甲', 'p:2.', 'q:a', 'q:b', 'p:3.', 'q:丙'],
+      ['甲', 'a\nb', '丙'],
+      null,
+    ],
+    [
+      'a plain row before the first number row, after quote rows of line 1',
+      ['q:甲', 'p:乙', 'p:3.', 'q:丙'],
+      1,
+      ['q:甲', 'p:2.', 'q:乙', 'p:3.', 'q:丙'],
+      ['甲', '乙', '丙'],
+      2,
+    ],
+  ])('%s', (_name, rows, cursorRow, after, texts, cursorAfterRow) => {
+    const { doc, newlines } = docOf(rows);
+    const cursor = cursorRow === null ? null : endOf(rows, cursorRow);
+    const repair = keepTypedText(doc, newlines, cursor)!;
+    expect(applied(doc, repair.change)).toEqual(after);
+    expect(repair.cursor).toBe(cursorAfterRow === null ? null : endOf(after, cursorAfterRow));
+    const lines = project(['甲', '乙', '丙']);
+    refreshVideos(readBack(docOf(after).doc), lines);
+    expect(lines.map((l) => l.text)).toEqual(texts);
+  });
+
+  it.each([
+    ['the document as built', setDoc(project(['一\n二', '', '三']))],
+    ['digits of a number row being changed', docOf(['p:12.', 'q:一', 'p:2', 'q:二', 'p:', 'p: 3. ']).doc],
+    ['an empty plain row after a number row (Enter there)', docOf(['p:1.', 'p+:', 'q:一']).doc],
+    ['a deleted document', [{ insert: '\n' }]],
+  ])('leaves alone %s', (_name, doc) => {
+    expect(keepTypedText(compact(doc), [], 0)).toBeNull();
   });
 });

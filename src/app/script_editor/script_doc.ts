@@ -1,7 +1,8 @@
 // The whole script as one document: each line with text is a number row "<n>." followed by
 // its text rows as quote rows; a line without text is one empty plain row. Reading the
 // document back counts plain newlines for the line number and joins a line's quote rows.
-import { isQuote, QUOTE_BLOCK, type DocOp } from '../../platform/ui/rich_text';
+import { isQuote, QUOTE_BLOCK, type DocChangeOp, type DocOp } from '../../platform/ui/rich_text';
+import type { DocRepair } from '../../platform/ui/rich_text_editor';
 import { PartVideo } from '../home/model/part_video';
 
 /** One insert of `text`; an empty text becomes "\n". */
@@ -96,4 +97,102 @@ export function refreshVideos(parts: readonly PartVideo[], lines: readonly PartV
     last.text = [last.text, ...overflow].filter((t) => t !== '').join('\n');
   }
   return dense;
+}
+
+interface Row {
+  /** Where the row starts in the document. */
+  start: number;
+  /** Its text (non-text content counts one place, and reads as nothing). */
+  text: string;
+  length: number;
+  quote: boolean;
+}
+
+function rowsOf(doc: readonly DocOp[]): Row[] {
+  const rows: Row[] = [];
+  let start = 0;
+  let text = '';
+  let length = 0;
+  for (const op of doc) {
+    if (typeof op.insert !== 'string') {
+      length += 1;
+      continue;
+    }
+    const pieces = op.insert.split('\n');
+    text += pieces[0];
+    length += pieces[0].length;
+    for (let i = 1; i < pieces.length; i++) {
+      rows.push({ start, text, length, quote: isQuote(op) });
+      start += length + 1;
+      text = pieces[i];
+      length = pieces[i].length;
+    }
+  }
+  return rows;
+}
+
+/** A number row as it is built, or with its digits being changed. */
+const NUMBER_ROW = /^\s*\d*\s*[.．]?\s*$/;
+/** The number at the start of a number row that has text after it. */
+const NUMBER_LABEL = /^\s*\d+\s*[.．]/;
+
+/**
+ * Keeps text typed outside a quote row on the line of the row it was typed in, as quote rows,
+ * since only quote rows are read back. A plain row that has text besides a number (text typed
+ * after a number, into an empty line's paragraph, or a quote row joined to its number row by
+ * Backspace) keeps its number, or gets the line's number, and its text moves to a new quote
+ * row under it, the first of the line. A plain row with text that the change itself started
+ * (a multi-row paste into a plain row) becomes a quote row of the line above. `newlines` are
+ * the positions of the newlines the change inserted; the cursor follows the text it was in.
+ */
+export function keepTypedText(doc: readonly DocOp[], newlines: readonly number[], cursor: number | null): DocRepair | null {
+  const inserted = new Set(newlines);
+  const change: DocChangeOp[] = [];
+  let done = 0;
+  // How much the repaired rows so far have grown.
+  let shift = 0;
+  let newCursor: number | null = null;
+  // The line numbers as the read-back gives them.
+  let lineNo = 0;
+  let plainRows = 0;
+  for (const row of rowsOf(doc)) {
+    if (row.quote) {
+      lineNo += plainRows;
+      plainRows = 0;
+      if (lineNo === 0) lineNo = 1;
+      continue;
+    }
+    plainRows++;
+    if (row.text === '' || row.length !== row.text.length || NUMBER_ROW.test(row.text)) continue;
+    if (row.start > 0 && inserted.has(row.start - 1)) {
+      change.push({ retain: row.start + row.length - done }, { retain: 1, attributes: { block: QUOTE_BLOCK } });
+      done = row.start + row.length + 1;
+      // Now a quote row of the line above.
+      lineNo += plainRows - 1;
+      plainRows = 0;
+      if (lineNo === 0) lineNo = 1;
+      continue;
+    }
+    const found = NUMBER_LABEL.exec(row.text)?.[0] ?? '';
+    const label = found || `${lineNo + plainRows}.`;
+    const rest = row.text.slice(found.length);
+    if (cursor !== null && cursor >= row.start && cursor <= row.start + row.length) {
+      const offset = cursor - row.start;
+      const start = row.start + shift;
+      newCursor = offset < found.length ? start + offset : start + label.length + 1 + offset - found.length;
+    }
+    change.push(
+      { retain: row.start - done },
+      { delete: row.length },
+      { insert: label },
+      { retain: 1 },
+      { insert: rest },
+      { insert: '\n', attributes: { block: QUOTE_BLOCK } },
+    );
+    done = row.start + row.length + 1;
+    shift += label.length + rest.length + 1 - row.length;
+  }
+  if (change.length === 0) return null;
+  // A cursor outside the repaired rows moves with the change.
+  return { change: change.filter((op) => !('retain' in op) || op.retain > 0 || op.attributes), cursor: newCursor };
 }

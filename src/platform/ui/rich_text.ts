@@ -52,3 +52,48 @@ export function toEditorOps(doc: readonly DocOp[]): EditorOp[] {
     return Object.keys(attributes).length > 0 ? { insert: op.insert, attributes } : { insert: op.insert };
   });
 }
+
+/** One step of a change to a document: keep (and restyle) some of it, insert, or delete. */
+export type DocChangeOp =
+  | { retain: number; attributes?: { block?: string | null } }
+  | { insert: string; attributes?: DocAttributes }
+  | { delete: number };
+
+/** A change in the editor's form ({"block":"quote"} as its quote; a block of null ends it). */
+export function toEditorChange(change: readonly DocChangeOp[]): EditorOp[] {
+  return change.map((op) => {
+    if ('delete' in op) return { delete: op.delete };
+    const block = op.attributes?.block;
+    const attributes = block === QUOTE_BLOCK ? { blockquote: true } : block === null ? { blockquote: null } : undefined;
+    const step: EditorOp = 'retain' in op ? { retain: op.retain } : { insert: op.insert };
+    return attributes ? { ...step, attributes } : step;
+  });
+}
+
+/** Where an editor change put newlines: their positions in the changed document, in order. */
+export function insertedNewlines(change: readonly EditorOp[]): number[] {
+  const at: number[] = [];
+  let index = 0;
+  for (const op of change) {
+    if (typeof op.retain === 'number') index += op.retain;
+    else if (typeof op.insert === 'string') {
+      for (let i = op.insert.indexOf('\n'); i >= 0; i = op.insert.indexOf('\n', i + 1)) at.push(index + i);
+      index += op.insert.length;
+    } else if (op.insert !== undefined) index += 1;
+  }
+  return at;
+}
+
+/** Where a change by typing leaves the cursor: after its last insert, or where it last deleted. */
+export function changeEnd(change: readonly EditorOp[]): number | null {
+  let index = 0;
+  let end: number | null = null;
+  for (const op of change) {
+    if (typeof op.retain === 'number') index += op.retain;
+    else if (op.insert !== undefined) {
+      index += typeof op.insert === 'string' ? op.insert.length : 1;
+      end = index;
+    } else if (typeof op.delete === 'number') end = index;
+  }
+  return end;
+}

@@ -1,9 +1,10 @@
 // A rich-text editor view over a document in its JSON form (see rich_text.ts), with a toolbar
 // holding the quote button. Rows are plain or quotes; nothing else: pasted rich text arrives
-// as plain text, and no embed can be inserted. The editor is loaded when the view first shows.
+// as plain text, and no embed can be inserted. Enter in a quote row, an empty one too, starts
+// another quote row; the quote button ends a quote. The editor is loaded when the view first shows.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type QuillType from 'quill/core';
-import { fromEditorOps, toEditorOps, type DocOp } from './rich_text';
+import { changeEnd, fromEditorOps, insertedNewlines, toEditorChange, toEditorOps, type DocChangeOp, type DocOp, type EditorOp } from './rich_text';
 
 type Quill = QuillType;
 type QuillClass = typeof QuillType;
@@ -35,15 +36,32 @@ function loadEditor(): Promise<QuillClass> {
 
 type ChangeListener = (document: DocOp[]) => void;
 
+/** A change that puts a document right, and where the cursor goes then (null: where the change takes it). */
+export interface DocRepair {
+  change: DocChangeOp[];
+  cursor: number | null;
+}
+
+/**
+ * Looks at the document after a change by the user: `newlines` are the positions of the
+ * newlines the change inserted, `cursor` the cursor's position (null without one). Answers
+ * the repair to apply, or null when the document is right.
+ */
+export type DocRepairer = (document: DocOp[], newlines: readonly number[], cursor: number | null) => DocRepair | null;
+
 /** The document of one editor view: its contents, change notifications and the quote style. */
 export class RichTextController {
   #document: DocOp[];
   #quill: Quill | null = null;
   readonly #listeners = new Set<ChangeListener>();
   readonly #formatListeners = new Set<() => void>();
+  readonly #repair: DocRepairer | null;
+  #repairing = false;
 
-  constructor(document: DocOp[]) {
+  /** `repair` runs after every change by the user, before the change listeners. */
+  constructor(document: DocOp[], options: { repair?: DocRepairer } = {}) {
     this.#document = document;
+    this.#repair = options.repair ?? null;
   }
 
   /** The document now, in JSON form. */
@@ -60,9 +78,19 @@ export class RichTextController {
     };
   }
 
-  /** Takes in typing the view has not reported yet (its change listeners run now). */
+  /**
+   * Takes in typing the view has not reported yet (its change listeners run now). Text still
+   * being composed in an input method is committed first: the view gives up the focus.
+   */
   flush(): void {
-    this.#quill?.update('user');
+    const quill = this.#quill;
+    if (!quill) return;
+    if (quill.composition.isComposing) {
+      quill.root.blur();
+      // The composed text is in the view; its end would be taken in only after this task.
+      quill.scroll.batchEnd();
+    }
+    quill.update('user');
   }
 
   /** Whether the row of the cursor is a quote. */
@@ -89,7 +117,10 @@ export class RichTextController {
     quill.setContents(toEditorOps(this.#document) as never, 'silent');
     quill.history.clear();
     this.#quill = quill;
-    const onText = () => {
+    const onText = (change: { ops: EditorOp[] }, _before: unknown, source: string) => {
+      // The repair's own change: the listeners hear of both once it is made.
+      if (this.#repairing) return;
+      if (source === 'user') this.#repairAfter(quill, change.ops);
       const doc = this.document;
       for (const listener of [...this.#listeners]) listener(doc);
     };
@@ -104,6 +135,23 @@ export class RichTextController {
       quill.off('editor-change', onEditor);
       this.#quill = null;
     };
+  }
+
+  #repairAfter(quill: Quill, change: EditorOp[]): void {
+    if (!this.#repair) return;
+    // Where the typing left the cursor: the page's own cursor may not have caught up yet.
+    const cursor = quill.hasFocus() ? changeEnd(change) : null;
+    const repair = this.#repair(this.document, insertedNewlines(change), cursor);
+    if (!repair) return;
+    this.#repairing = true;
+    try {
+      quill.updateContents(toEditorChange(repair.change) as never, 'user');
+    } finally {
+      this.#repairing = false;
+    }
+    const moved = repair.cursor;
+    // After the view has put back the cursor it had before the typing it reports.
+    if (moved !== null && quill.hasFocus()) queueMicrotask(() => quill.setSelection(moved, 0, 'user'));
   }
 
   /** @internal Told on every selection or content change (the toolbar's state). */
@@ -155,7 +203,11 @@ export function RichTextEditor(props: RichTextEditorProps): ReactNode {
     loadEditor().then(
       (Quill) => {
         if (cancelled) return;
-        const quill = new Quill(element, { formats: ['blockquote'], modules: { toolbar: false } });
+        const quill = new Quill(element, {
+          formats: ['blockquote'],
+          // Enter on an empty quote row would end the quote.
+          modules: { toolbar: false, keyboard: { bindings: { 'blockquote empty enter': null } } },
+        });
         quill.root.setAttribute('aria-label', props.label);
         quill.root.setAttribute('aria-multiline', 'true');
         quill.root.setAttribute('role', 'textbox');
