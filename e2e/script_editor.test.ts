@@ -393,6 +393,72 @@ describe('the script editor pane', () => {
   });
 });
 
+describe('the script editor pane keeps what it was given', () => {
+  const sessionTexts = () =>
+    (JSON.parse(readFileSync(join(host!.config.filesDir, 'session.json'), 'utf8')) as { lines: { text: string }[] }).lines.map((l) => l.text);
+
+  it('a hidden page, and one being closed, has the editor\'s text in the cards and the session file', async () => {
+    const page = await openProject(['甲', '乙'], false);
+    await page.getByRole('button', { name: '编辑脚本' }).click();
+    await editorArea(page).locator('blockquote').first().waitFor();
+    await editorArea(page).click();
+    /** What the browser does when the tab is hidden (this one stays visible without a screen). */
+    const hide = () =>
+      page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+    const show = () =>
+      page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+    await cursorAtEndOfRow(page, 3);
+    await page.keyboard.type('二三');
+    await hide();
+    await expect.poll(sessionTexts).toEqual(['甲', '乙二三']);
+    await show();
+    // Still editing, then the page goes.
+    await page.keyboard.type('四');
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })));
+    await expect.poll(sessionTexts).toEqual(['甲', '乙二三四']);
+    await page.getByRole('button', { name: '完成' }).click();
+    await expect.poll(() => cardTexts(page)).toEqual(['甲', '乙二三四']);
+  });
+
+  it('a reload one second after typing on a card keeps the text in the card and the session file', async () => {
+    const page = await openProject(['甲', '乙'], false);
+    await cards(page).nth(0).getByTestId('line-text').fill('甲一');
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await expect.poll(() => cardTexts(page), { timeout: 20_000 }).toEqual(['甲一', '乙']);
+    expect(sessionTexts()).toEqual(['甲一', '乙']);
+  });
+
+  it('text still being composed in an input method when the pane is left by a swipe reaches the card', async () => {
+    const page = await openProject(['甲', '乙'], true);
+    const cdp = await context!.newCDPSession(page);
+    await swipe(page, cdp, -200);
+    await expect.poll(() => homeLeft(page)).toBe(-PHONE.width);
+    await editorArea(page).locator('blockquote').first().waitFor();
+    await editorArea(page).tap();
+    await cursorAtEndOfRow(page, 1);
+    await editorArea(page).evaluate((root) => {
+      (window as unknown as { composing: string[] }).composing = [];
+      for (const type of ['compositionstart', 'compositionend']) {
+        root.addEventListener(type, () => (window as unknown as { composing: string[] }).composing.push(type));
+      }
+    });
+    await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
+    await cdp.send('Input.imeSetComposition', { text: '你好', selectionStart: 2, selectionEnd: 2 });
+    await expect.poll(() => rows(page)).toEqual(['p:1.', 'q:甲你好', 'p:2.', 'q:乙']);
+    expect(await page.evaluate(() => (window as unknown as { composing: string[] }).composing)).toEqual(['compositionstart']);
+    await page.screenshot({ path: join(SHOTS, 'script-editor-composing.png') });
+    await swipe(page, cdp, 300);
+    await expect.poll(() => cardTexts(page)).toEqual(['甲你好', '乙']);
+  });
+});
+
 describe('key sequences on the script editor pane: no typed character is lost or moved to another line', () => {
   it('on a phone with touch, leaving by a swipe', { timeout: 240_000 }, async () => {
     const page = await openProject(FOUR, true);
