@@ -206,6 +206,19 @@ const KEY_CASES: KeyCase[] = [
     cards: ['甲', '零乙', '丙', '丁'],
   },
   {
+    name: 'typing into an empty line\'s paragraph, then undo and redo',
+    texts: GAP,
+    keys: async (page) => {
+      await cursorAtEndOfRow(page, 2);
+      await page.keyboard.type('乙');
+      await page.keyboard.press('ControlOrMeta+Z');
+      expect(await rows(page)).toEqual(['p:1.', 'q:甲一', 'p:', 'p:3.', 'q:丙三', 'p:4.', 'q:丁四']);
+      await page.keyboard.press('ControlOrMeta+Shift+Z');
+    },
+    rows: ['p:1.', 'q:甲一', 'p:2.', 'q:乙', 'p:3.', 'q:丙三', 'p:4.', 'q:丁四'],
+    cards: ['甲一', '乙', '丙三', '丁四'],
+  },
+  {
     name: 'typing after a number',
     texts: FOUR,
     keys: async (page) => {
