@@ -439,13 +439,17 @@ describe('the script editor pane keeps what it was given', () => {
     await expect.poll(() => cardTexts(page)).toEqual(['甲', '乙二三四']);
   });
 
-  it('a reload one second after typing on a card keeps the text in the card and the session file', async () => {
+  it('a reload one second after typing in the editor keeps the text in the cards and the session file', async () => {
     const page = await openProject(['甲', '乙'], false);
-    await cards(page).nth(0).getByTestId('line-text').fill('甲一');
+    await page.getByRole('button', { name: '编辑脚本' }).click();
+    await editorArea(page).locator('blockquote').first().waitFor();
+    await editorArea(page).click();
+    await cursorAtEndOfRow(page, 3);
+    await page.keyboard.type('二三');
     await page.waitForTimeout(1000);
     await page.reload();
-    await expect.poll(() => cardTexts(page), { timeout: 20_000 }).toEqual(['甲一', '乙']);
-    expect(sessionTexts()).toEqual(['甲一', '乙']);
+    await expect.poll(() => cardTexts(page), { timeout: 20_000 }).toEqual(['甲', '乙二三']);
+    expect(sessionTexts()).toEqual(['甲', '乙二三']);
   });
 
   it('text still being composed in an input method when the pane is left by a swipe reaches the card', async () => {

@@ -16,7 +16,6 @@ import { RefreshIcon } from '../res/icons';
 import { GlobalStream } from '../sevices/stream';
 import type { BroadcastStream } from '../util/broadcast_stream';
 import type { ObservableValue } from '../util/observable_value';
-import { ProjectSession } from '../home/project_session';
 import { keepTypedText, readBack, refreshVideos, setDoc } from './script_doc';
 
 /** The events of a page being hidden or closed. */
@@ -48,7 +47,8 @@ export class FullPageEditorScreenState extends ScreenState<FullPageEditorScreenP
     this.initData();
     this.#stopDrawer = this.props.drawerState.subscribe(this.drawListen);
     if (typeof window !== 'undefined') {
-      // Captured at the window: before the session keeper hears of it.
+      // Captured at the window: the texts are on the lines before the session keeper, which
+      // writes at once on the same events, hears of them.
       for (const type of PAGE_HIDDEN_EVENTS) window.addEventListener(type, this.#pageHidden, { capture: true });
     }
   }
@@ -86,11 +86,10 @@ export class FullPageEditorScreenState extends ScreenState<FullPageEditorScreenP
     GlobalStream.globalStreamController.add(1);
   };
 
-  /** The page is hidden or closing: the texts go onto the lines, and the session keeps them. */
+  /** The page is hidden or closing: the texts go onto the lines (and so into the session file). */
   readonly #pageHidden = (event: Event): void => {
     if (event.type === 'visibilitychange' && document.visibilityState !== 'hidden') return;
     this.drawListen();
-    void ProjectSession.keeper.save();
   };
 
   /** The refresh button: after a change, write back and have the editor built anew. */
