@@ -195,6 +195,16 @@ const KEY_CASES: KeyCase[] = [
     cards: ['甲一', '乙二！', '丙三', '丁四'],
   },
   {
+    name: 'Backspace at the start of a first quote row',
+    texts: FOUR,
+    keys: async (page) => {
+      await cursorAtStartOfRow(page, 3);
+      await page.keyboard.press('Backspace');
+    },
+    rows: ['p:1.', 'q:甲', 'p:2.', 'q:乙', 'p:3.', 'q:丙', 'p:4.', 'q:丁'],
+    cards: FOUR,
+  },
+  {
     name: 'Backspace at the start of a first quote row, then typing',
     texts: FOUR,
     keys: async (page) => {
@@ -271,6 +281,27 @@ const KEY_CASES: KeyCase[] = [
     cards: ['甲一', '乙\n二', '丙三', '丁四'],
   },
   {
+    name: 'a quote row emptied by Backspace',
+    texts: FOUR,
+    keys: async (page) => {
+      await cursorAtEndOfRow(page, 3);
+      await page.keyboard.press('Backspace');
+    },
+    rows: ['p:1.', 'q:甲', 'p:2.', 'q:', 'p:3.', 'q:丙', 'p:4.', 'q:丁'],
+    cards: ['甲', '', '丙', '丁'],
+  },
+  {
+    name: 'a quote row emptied by Backspace, then typing',
+    texts: FOUR,
+    keys: async (page) => {
+      await cursorAtEndOfRow(page, 3);
+      await page.keyboard.press('Backspace');
+      await page.keyboard.type('戊');
+    },
+    rows: ['p:1.', 'q:甲', 'p:2.', 'q:戊', 'p:3.', 'q:丙', 'p:4.', 'q:丁'],
+    cards: ['甲', '戊', '丙', '丁'],
+  },
+  {
     name: 'a quote row emptied by Backspace, and Backspace once more',
     texts: FOUR,
     keys: async (page) => {
@@ -282,8 +313,27 @@ const KEY_CASES: KeyCase[] = [
   },
 ];
 
+/** How the editor pane is left: the check action, or a drag back to the cards (a finger, or the mouse on the title bar). */
+type Leave = 'check' | 'swipe';
+
+/** A mouse drag of `dx` across the editor's title bar. */
+async function mouseSwipe(page: Page, dx: number): Promise<void> {
+  const bar = (await page.getByTestId('script-editor').locator('header').boundingBox())!;
+  const y = bar.y + bar.height / 2;
+  const x0 = bar.x + 50;
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  const steps = 16;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x0 + (dx * i) / steps, y);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(120);
+  await page.mouse.up();
+}
+
 /** Runs every key case on one project; answers, per case, the rows and the cards it got and the ones it expected. */
-async function runKeyCases(page: Page, phone: boolean): Promise<{ got: unknown[]; expected: unknown[] }> {
+async function runKeyCases(page: Page, phone: boolean, leave: Leave): Promise<{ got: unknown[]; expected: unknown[] }> {
   const cdp = phone ? await context!.newCDPSession(page) : null;
   const got: unknown[] = [];
   const expected: unknown[] = [];
@@ -298,9 +348,9 @@ async function runKeyCases(page: Page, phone: boolean): Promise<{ got: unknown[]
     else await editorArea(page).click();
     await c.keys(page);
     const shown = await rows(page);
-    // Leaving the pane: a swipe on the phone, the check action with the mouse.
-    if (cdp) await swipe(page, cdp, 300);
-    else await page.getByRole('button', { name: '完成' }).click();
+    if (leave === 'check') await page.getByRole('button', { name: '完成' }).click();
+    else if (cdp) await swipe(page, cdp, 300);
+    else await mouseSwipe(page, Math.round(width * 0.75));
     await expect.poll(() => homeLeft(page), { timeout: 20_000 }).toBe(0);
     await page.waitForTimeout(100);
     got.push({ case: c.name, rows: c.rows ? shown : undefined, cards: await cardTexts(page) });
@@ -452,6 +502,15 @@ describe('the script editor pane keeps what it was given', () => {
     expect(sessionTexts()).toEqual(['甲', '乙二三']);
   });
 
+  it('a reload one second after typing on a card keeps the text in the card and the session file', async () => {
+    const page = await openProject(['甲', '乙'], true);
+    await cards(page).nth(0).getByTestId('line-text').pressSequentially('一', { delay: 20 });
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await expect.poll(() => cardTexts(page), { timeout: 20_000 }).toEqual(['甲一', '乙']);
+    expect(sessionTexts()).toEqual(['甲一', '乙']);
+  });
+
   it('text still being composed in an input method when the pane is left by a swipe reaches the card', async () => {
     const page = await openProject(['甲', '乙'], true);
     const cdp = await context!.newCDPSession(page);
@@ -477,15 +536,14 @@ describe('the script editor pane keeps what it was given', () => {
 });
 
 describe('key sequences on the script editor pane: no typed character is lost or moved to another line', () => {
-  it('on a phone with touch, leaving by a swipe', { timeout: 240_000 }, async () => {
-    const page = await openProject(FOUR, true);
-    const { got, expected } = await runKeyCases(page, true);
-    expect(got).toEqual(expected);
-  });
-
-  it('in a wide window with a mouse, leaving by the check action', { timeout: 240_000 }, async () => {
-    const page = await openProject(FOUR, false);
-    const { got, expected } = await runKeyCases(page, false);
+  it.each<[string, boolean, Leave]>([
+    ['on a phone with touch, leaving by a swipe', true, 'swipe'],
+    ['on a phone with touch, leaving by the check action', true, 'check'],
+    ['in a wide window with a mouse, leaving by the check action', false, 'check'],
+    ['in a wide window with a mouse, leaving by a drag of the title bar', false, 'swipe'],
+  ])('%s', { timeout: 240_000 }, async (_name, phone, leave) => {
+    const page = await openProject(FOUR, phone);
+    const { got, expected } = await runKeyCases(page, phone, leave);
     expect(got).toEqual(expected);
   });
 });
