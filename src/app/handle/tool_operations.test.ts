@@ -229,17 +229,22 @@ describe('videos as users pick them', () => {
   let webm: string;
   /** 720×405 MPEG-2 in MKV with MP2 sound, 1.2 s. */
   let mpeg2: string;
+  /** 641×361 VP9 WebM as a browser's recorder writes it: its container names no duration, 1.2 s. */
+  let live: string;
 
   beforeAll(() => {
     webm = `${clips}/odd.webm`;
     mpeg2 = `${clips}/odd.mkv`;
+    live = `${clips}/live.webm`;
     makeRealClip(webm, { width: 641, height: 361, seconds: 1.2, colour: 'red', codec: 'vp9', soundSeconds: 1.2, soundCodec: 'opus' });
     makeRealClip(mpeg2, { width: 720, height: 405, seconds: 1.2, colour: 'blue', codec: 'mpeg2', soundSeconds: 1.2, soundCodec: 'mp2' });
+    makeRealClip(live, { width: 641, height: 361, seconds: 1.2, colour: 'green', codec: 'vp9', soundSeconds: 1.2, soundCodec: 'opus', live: true });
   });
 
   it.each([
     { name: '720×405 MPEG-2', source: () => mpeg2, width: 720, height: 405, colour: [0, 0, 255] as Rgb },
     { name: '641×361 VP9 WebM', source: () => webm, width: 641, height: 361, colour: [255, 0, 0] as Rgb },
+    { name: 'live WebM without a container duration', source: () => live, width: 641, height: 361, colour: [0, 128, 0] as Rgb },
   ])('gives a $name video its cover at an even size in yuv420p', async ({ source, width, height, colour }) => {
     const cover = new ImageModel();
     cover.path = `${MPath.imagePath}/odd_cover.jpg`;
@@ -250,15 +255,20 @@ describe('videos as users pick them', () => {
     expect(near(pixelAt(result!, width / 2, height / 2, 0.5), colour, 40)).toBe(true);
   });
 
-  it('joins two 641×361 videos at their own size, which the menu offers as 642x362', async () => {
-    const sources = [video(webm, 641, 361), video(webm, 641, 361)];
+  it.each([
+    { name: 'two 641×361 VP9 WebMs', source: () => webm, width: 641, height: 361, label: '642x362' },
+    { name: 'two 720×405 MPEG-2 MKVs', source: () => mpeg2, width: 720, height: 405, label: '720x406' },
+    { name: 'two live WebMs without a container duration', source: () => live, width: 641, height: 361, label: '642x362' },
+  ])('joins $name at their own size, which the menu offers as $label', async ({ source, width, height, label }) => {
+    const sources = [video(source(), width, height), video(source(), width, height)];
     const menu = sizeMenu(sources);
-    expect(menu.infos.map(sizeLabel)).toEqual(['642x362']);
-    for (const [i, source] of sources.entries()) expect(await within(VideoHandle.videoAdjust(i, source, menu.infos[0]), 30_000)).toBe(true);
+    expect(menu.infos.map(sizeLabel)).toEqual([label]);
+    for (const [i, one] of sources.entries()) expect(await within(VideoHandle.videoAdjust(i, one, menu.infos[0]), 30_000)).toBe(true);
     writeFileSync(`${MPath.advanced}/list.txt`, concatList(sources.map((s) => s.adjustVideoPath!)));
     const result = await within(VideoHandle.advanceCombineVideo(), 30_000);
     expect(result).not.toBeNull();
-    expect(probePicture(result!)).toMatchObject({ width: 642, height: 362, pixFmt: 'yuv420p' });
+    const [w, h] = label.split('x').map(Number);
+    expect(probePicture(result!)).toMatchObject({ width: w, height: h, pixFmt: 'yuv420p' });
     expect(Math.abs(probeMedia(result!).durationMs - 2400)).toBeLessThanOrEqual(100);
   });
 
