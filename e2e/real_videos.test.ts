@@ -29,6 +29,7 @@ beforeAll(async () => {
   media = mkdtempSync(join(tmpdir(), 'lumivo-real-media-'));
   makeRealClip(file('live.webm'), { width: 641, height: 361, seconds: 2.4, colour: 'red', codec: 'vp9', soundSeconds: 2.4, soundCodec: 'opus', live: true });
   makeRealClip(file('old.mkv'), { width: 320, height: 180, seconds: 1, colour: 'blue', codec: 'mpeg4', soundSeconds: 1, soundCodec: 'ac3' });
+  makeRealClip(file('old.avi'), { width: 720, height: 405, seconds: 1, colour: 'blue', codec: 'mpeg4', soundSeconds: 1, soundCodec: 'ac3' });
   makeClip(file('clip.mp4'), { width: 120, height: 214, seconds: 2, colour: 'navy', sound: true });
   testPicture(file('picture.jpg'), '320x240');
   browser = await launchChromium();
@@ -162,11 +163,11 @@ describe('a WebM written live, without a duration in its container', () => {
 
 describe('a video the browser cannot play', () => {
   it.each([
-    { name: 'phone', phone: true },
-    { name: 'wide screen', phone: false },
-  ])('the cut tool and the dubbing studio say so and offer Back ($name)', { timeout: RUN_MS }, async ({ phone }) => {
+    { name: 'an MKV on a phone', phone: true, video: 'old.mkv' },
+    { name: 'an MKV on a wide screen', phone: false, video: 'old.mkv' },
+  ])('the cut tool and the dubbing studio say so and offer Back ($name)', { timeout: RUN_MS }, async ({ phone, video }) => {
     const page = await openApp(phone);
-    await openTool(page, '剪切', 'old.mkv');
+    await openTool(page, '剪切', video);
     const cut = page.getByTestId('clip-page');
     await cut.getByTestId('unplayable').getByText('视频无法播放').waitFor({ timeout: 20_000 });
     await page.waitForTimeout(300);
@@ -179,7 +180,7 @@ describe('a video the browser cannot play', () => {
     await page.goBack();
     await page.getByTestId('advanced-page').waitFor({ state: 'detached' });
 
-    await openDubbing(page, 'old.mkv');
+    await openDubbing(page, video);
     const home = page.getByTestId('dubbing-home');
     await home.getByTestId('unplayable').getByText('视频无法播放').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('narration-field').count()).toBe(0);
@@ -188,6 +189,16 @@ describe('a video the browser cannot play', () => {
     // Back (the browser's, as a phone's Back key) leaves the studio.
     await page.goBack();
     await home.waitFor({ state: 'detached' });
+  });
+
+  it('an AVI is refused at the pick, naming the formats taken', { timeout: RUN_MS }, async () => {
+    const page = await openApp(true);
+    await openTool(page, '剪切', 'old.avi');
+    const toast = page.getByTestId('toast');
+    await toast.getByText('不支持的视频格式', { exact: false }).waitFor({ timeout: 20_000 });
+    expect(await toast.textContent()).toMatch(/old\.avi.*mp4、m4v、mov、webm、mkv、3gp/s);
+    expect(await page.getByTestId('clip-page').count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/real-avi-refused.png` });
   });
 });
 
