@@ -1,5 +1,5 @@
 // Every line's picture fitted ahead of its preparation: one fitting after another in the
-// background from the start of the run, each line awaiting its own when its turn comes.
+// background from the start of the run, each line awaiting its own once it is voiced.
 import type { PartVideo, VideoInfo } from '../home/model/part_video';
 
 /** The run stopped before this line's fitting began. */

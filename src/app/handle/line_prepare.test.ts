@@ -119,6 +119,28 @@ describe('prepareLine', () => {
     expect(steps).toEqual(['fit', '正生成视频片段']);
   });
 
+  it('with a fitting already under way, voices first and then awaits it, its failure included', async () => {
+    const steps: string[] = [];
+    let fit: (() => void) | undefined;
+    const line = pictureLine(6);
+    const fitted = new Promise<void>((done) => (fit = done));
+    const prepared = prepareLine(line, size, fakeEngine(600, steps), fitted).then(() => steps.push('done'));
+    await within(new Promise<void>((seen) => {
+      const wait = () => (steps.includes('正生成视频片段') ? seen() : setTimeout(wait, 5));
+      wait();
+    }));
+    await settle();
+    expect(steps).toEqual(['narrate', '正生成视频片段']);
+    fit!();
+    await within(prepared);
+    expect(steps).toEqual(['narrate', '正生成视频片段', 'done']);
+    expect(line.autoDuration).toBe(580);
+
+    const failing = Promise.reject(new Error('图片处理失败（返回码 1）：gone.jpg'));
+    failing.catch(() => undefined); // as the run's fitting does: awaited later, by the line
+    await expect(within(prepareLine(pictureLine(7), size, fakeEngine(500, []), failing))).rejects.toThrow(/图片处理失败/);
+  });
+
   it('stops before voicing when the fitting fails', async () => {
     const line = pictureLine(5);
     line.imagePath = `${MPath.imagePath}/gone.jpg`;

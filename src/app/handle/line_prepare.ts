@@ -15,13 +15,14 @@ export interface LineEngine {
 }
 
 /**
- * Fits the line's picture (or awaits `fitted`, its fitting already under way), then takes its
- * recorded narration or voices its text. A voiced line's length is the one its narration laid
- * out (an MP3's probed length is longer by its padding); a recording's is its probed length, and
- * moves the subtitle cursor on by it. Throws when the fitting fails or the audio cannot be read.
+ * Fits the line's picture, then takes its recorded narration or voices its text. A voiced
+ * line's length is the one its narration laid out (an MP3's probed length is longer by its
+ * padding); a recording's is its probed length, and moves the subtitle cursor on by it. With
+ * `fitted`, the line's fitting is already under way: it is awaited once the line is voiced, so
+ * that it runs meanwhile. Throws when the fitting fails or the audio cannot be read.
  */
 export async function prepareLine(line: PartVideo, size: VideoInfo, engine: LineEngine, fitted?: Promise<void>): Promise<void> {
-  await (fitted ?? engine.imageAdjust(line, size));
+  if (!fitted) await engine.imageAdjust(line, size);
   const recorded = line.recordPath !== undefined && line.recordPath !== null;
   if (recorded) {
     // A recording has no sentences: subtitles left from an earlier voicing must not stay.
@@ -40,4 +41,5 @@ export async function prepareLine(line: PartVideo, size: VideoInfo, engine: Line
     if (recorded) line.autoDuration = duration;
   }
   if (recorded) engine.duration += line.autoDuration;
+  await fitted;
 }

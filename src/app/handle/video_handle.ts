@@ -370,8 +370,8 @@ export class VideoHandle {
   }
 
   /**
-   * Prepares one line: fitted picture (awaiting `fitted` when its fitting is already under
-   * way), narration audio, `autoDuration`. Throws on failure.
+   * Prepares one line: fitted picture (awaiting `fitted` once the line is voiced when its
+   * fitting is already under way), narration audio, `autoDuration`. Throws on failure.
    */
   static async imageToVideo(part: PartVideo, size: VideoInfo, fitted?: Promise<void>): Promise<void> {
     await prepareLine(part, size, VideoHandle, fitted);

@@ -502,7 +502,7 @@ describe('a production run of the engine with the device voice', () => {
     }
   }, 90_000);
 
-  it('awaits a fitting that fails and reports it on its line; the later lines are neither fitted nor voiced', async () => {
+  it('awaits a fitting that fails and reports it on its line once voiced; the later lines are neither fitted nor voiced', async () => {
     refusedText = null;
     const lines = project(['你好。', '世界。', '再见。']).map((line, k) => Object.assign(line, { id: 40 + k }));
     lines[1].imagePath = `${MPath.imagePath}/gone.jpg`;
@@ -511,7 +511,7 @@ describe('a production run of the engine with the device voice', () => {
     const { outcome } = run(lines);
     expect(await outcome).toEqual({ failure: `${FAILURE_TEXT}：第 2 行：图片处理失败（返回码 1）：${MPath.imagePath}/gone.jpg` });
     expect(lines.map((l) => existsSync(`${MPath.imagePath}/0${l.id}.webp`))).toEqual([true, false, false]);
-    expect(lines.map((l) => l.audioPath !== undefined)).toEqual([true, false, false]);
+    expect(lines.map((l) => l.audioPath !== undefined)).toEqual([true, true, false]);
     expect(await noneLeft('ffmpeg')).toBe(true);
     expect({ works: works(), gallery: galleryFiles() }).toEqual(before);
   }, 90_000);
