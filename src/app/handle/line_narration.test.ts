@@ -13,9 +13,31 @@ import { VideoHandle } from './video_handle';
 
 let engine: EngineHost;
 const deviceVoice = VideoHandle.sentenceSpeech;
+/** Told how long each call of the host's files and clock took, while a test listens. */
+let hostCallTook: ((ms: number) => void) | null = null;
+
+/** `handler` with every method timed for `hostCallTook`. */
+function timedHandler(handler: object): object {
+  const methods = Object.entries(handler as Record<string, unknown>).map(([name, method]) => [
+    name,
+    typeof method !== 'function'
+      ? method
+      : async (...args: unknown[]) => {
+          const started = performance.now();
+          try {
+            return await (method as (...a: unknown[]) => unknown).apply(handler, args);
+          } finally {
+            hostCallTook?.(performance.now() - started);
+          }
+        },
+  ]);
+  return Object.fromEntries(methods) as object;
+}
 
 beforeAll(async () => {
-  engine = await startEngineHost('lumivo-narration');
+  engine = await startEngineHost('lumivo-narration', {
+    wrapHandlers: (handlers) => ({ ...handlers, fs: timedHandler(handlers.fs), clock: timedHandler(handlers.clock) }),
+  });
 });
 
 afterAll(() => {
@@ -297,7 +319,8 @@ describe('textToWav with the device voice', () => {
 
   it("takes the voice's own time, the FFmpeg work and the fixed pauses, and no more", async () => {
     VideoHandle.sentenceSpeech = deviceVoice;
-    const spent = { voice: 0, media: 0 };
+    // The host's file calls and the pauses as they really took (late on a loaded machine).
+    const spent = { voice: 0, media: 0, host: 0 };
     /** Runs `work`, adding the time it takes to `spent[what]`. */
     async function timed<T>(what: keyof typeof spent, work: () => Promise<T>): Promise<T> {
       const started = performance.now();
@@ -317,6 +340,7 @@ describe('textToWav with the device voice', () => {
     const [execute, probe] = [ffmpeg.execute, ffprobe.getMediaInformation];
     ffmpeg.execute = (command) => timed('media', () => execute.call(ffmpeg, command));
     ffprobe.getMediaInformation = (path) => timed('media', () => probe.call(ffprobe, path));
+    hostCallTook = (ms) => (spent.host += ms);
     try {
       const part = line('一。二。三。四。五。六。七。八。', { id: 0 });
       VideoHandle.index = 0;
@@ -330,9 +354,11 @@ describe('textToWav with the device voice', () => {
       // 500 ms before the list, 100 ms after each probe; the host's file calls besides.
       const pauses = 500 + 100 * sentences;
       expect(took).toBeGreaterThanOrEqual(spent.voice + pauses);
+      expect(spent.host).toBeGreaterThanOrEqual(pauses);
       // A poll of the voice's completion would add at least 50 ms for every sentence.
-      expect(took).toBeLessThan(spent.voice + spent.media + pauses + 15 * sentences + 60);
+      expect(took).toBeLessThan(spent.voice + spent.media + spent.host + 15 * sentences + 60);
     } finally {
+      hostCallTook = null;
       ffmpeg.execute = execute;
       ffprobe.getMediaInformation = probe;
       setSpeechBridge(null);
