@@ -16,7 +16,7 @@ import { startEngineHost, within, type EngineHost } from '../../test_support/eng
 import { ffmpegApart, ffprobeApart } from '../../test_support/ffmpeg_apart';
 import { countingPort, tempFolder, type CountingPort } from '../../test_support/test_host';
 import { fs } from '../platform/fs';
-import { slotsOf } from './slots';
+import { PROCESS_LIMITS, slotsOf } from './slots';
 import { checkFfmpegCommand, checkFfprobeCommand, filterOptions, graphFilters, readToken } from './command_check';
 import { setLogSink, type LogSink } from './log';
 
@@ -255,9 +255,20 @@ describe('what FFmpeg opens beyond the check is refused or harmless', () => {
     symlinkSync(join(outside, 'dir'), inRoot('links/dir_out'));
     // The kernel takes dir_out/.. to the outside folder; the check's path is links/secret.wav.
     copyFileSync(inRoot('ok.wav'), inRoot('links/secret.wav'));
-    const { code } = await run(['-i', inRoot('links/dir_out/../secret.wav'), '-y', inRoot('linked.wav')]);
+    // Not join(): it would take the .. away before the host sees it.
+    const { code } = await run(['-i', `${inRoot('links/dir_out')}/../secret.wav`, '-y', inRoot('linked.wav')]);
     expect(code).toBe(0);
     expect(secondsOf(inRoot('linked.wav'))).toBeCloseTo(OK_SECONDS, 1);
+  });
+
+  it('a symlink plus .. in a subtitles file of a graph is refused: the graph must name the real path', async () => {
+    mkdirSync(inRoot('links'), { recursive: true });
+    symlinkSync(join(outside, 'dir'), inRoot('links/srt_out'));
+    const raw = `${inRoot('links/srt_out')}/../secret.srt`;
+    const { code, log } = await run(['-f', 'lavfi', '-i', 'color=c=black:s=120x214:d=0.5', '-vf', `subtitles=${raw}`, '-y', inRoot('linked.mp4')]);
+    expect(code).not.toBe(0);
+    expect(log).toContain(`The subtitles file ${JSON.stringify(raw)} is refused: give it as its real path`);
+    expect(existsSync(inRoot('linked.mp4'))).toBe(false);
   });
 
   it('a concat list rewritten while its command waits for a slot is not what FFmpeg reads', async () => {
@@ -265,7 +276,7 @@ describe('what FFmpeg opens beyond the check is refused or harmless', () => {
     const slots = slotsOf(engine.host.session, 'ffmpeg');
     let free!: () => void;
     const gate = new Promise<void>((r) => (free = r));
-    const held = [slots.run(() => gate), slots.run(() => gate)];
+    const held = Array.from({ length: PROCESS_LIMITS.ffmpeg }, () => slots.run(() => gate));
     const done = ffmpeg.execute(['-f', 'concat', '-safe', '0', '-i', inRoot('race.txt'), '-c', 'copy', '-y', inRoot('raced.wav')]);
     // The check has read the list long before this.
     await new Promise((r) => setTimeout(r, 300));
