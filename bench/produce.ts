@@ -17,6 +17,11 @@
 //
 //   npx tsx bench/produce.ts --against HEAD~1 --lines 6x4,8,16 --seconds 6 --rounds 3   # 6 lines of 4 s, 8 and 16 of 6 s
 //   npx tsx bench/produce.ts --against /path/to/other/checkout --lines 6
+//
+// The sandbox's cost: the same as --against, with this tree's engine both times, as "old"
+// with LUMIVO_SANDBOX=off and as "new" in its sandbox.
+//
+//   npx tsx bench/produce.ts --sandbox-cost --lines 8 --seconds 6 --rounds 4
 import { spawn, spawnSync } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -42,13 +47,15 @@ const { values: options } = parseArgs({
     keep: { type: 'boolean', default: false },
     against: { type: 'string' },
     rounds: { type: 'string', default: '3' },
+    'sandbox-cost': { type: 'boolean', default: false },
   },
 });
 
 const REPO = resolve(import.meta.dirname, '..');
 const shortSeconds = Number(options.seconds);
 /** The projects: "N" lines of --seconds each, or "NxS" lines of S seconds each. */
-const projectsAsked = (options.lines ?? (options.against ? '6x4,8,16' : '1,8,24,48')).split(',').map((entry) => {
+const compared = options.against !== undefined || options['sandbox-cost'];
+const projectsAsked = (options.lines ?? (compared ? '6x4,8,16' : '1,8,24,48')).split(',').map((entry) => {
   const [count, seconds] = entry.split('x').map(Number);
   return { count, seconds: seconds ?? shortSeconds };
 });
@@ -232,12 +239,12 @@ function otherTree(against: string): { root: string; label: string; remove(): vo
   };
 }
 
-/** One production in a process of its own with the engine of `root`. */
-function round(root: string, photos: string, lines: number, seconds: number): Promise<RoundReport> {
+/** One production in a process of its own with the engine of `root`, with `env` added to this one's. */
+function round(root: string, photos: string, lines: number, seconds: number, env: NodeJS.ProcessEnv = {}): Promise<RoundReport> {
   return new Promise((done, fail) => {
     const args = ['--import', 'tsx', join(REPO, 'bench', 'production_round.ts'), '--root', root, '--photos', photos];
     args.push('--lines', String(lines), '--seconds', String(seconds), '--size', `${width}x${height}`);
-    const child = spawn(process.execPath, args, { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
@@ -272,14 +279,16 @@ function difference(a: RoundReport, b: RoundReport): string | null {
   return null;
 }
 
-async function againstOther(against: string): Promise<number> {
-  const other = otherTree(against);
+/** `against` a commit or checkout; no value: this tree without its sandbox against this tree in it. */
+async function againstOther(against: string | undefined): Promise<number> {
+  const other = against === undefined ? { root: REPO, label: 'this tree with LUMIVO_SANDBOX=off', remove: () => undefined } : otherTree(against);
+  const [oldEnv, newEnv] = against === undefined ? [{ LUMIVO_SANDBOX: 'off' }, { LUMIVO_SANDBOX: 'on' }] : [{}, {}];
   const photos = mkdtempSync(join(tmpdir(), 'lumivo-bench-photos-'));
   const cores = cpus().length;
   let identical = true;
   try {
     makePhotos(photos);
-    out(`${width}x${height}, device voice; old: ${other.label}; new: this tree (${REPO})`);
+    out(`${width}x${height}, device voice; old: ${other.label}; new: this tree (${REPO})${against === undefined ? ' in its sandbox' : ''}`);
     out(`${cores} CPUs; each production in a process of its own; rounds alternate which engine goes first.`);
     for (const { count, seconds } of projectsAsked) {
       const rounds_: Round[] = [];
@@ -287,7 +296,7 @@ async function againstOther(against: string): Promise<number> {
         const order: ('old' | 'new')[] = r % 2 === 0 ? ['old', 'new'] : ['new', 'old'];
         for (const which of order) {
           const before = loadavg()[0];
-          const report = await round(which === 'old' ? other.root : REPO, photos, count, seconds);
+          const report = await round(which === 'old' ? other.root : REPO, photos, count, seconds, which === 'old' ? oldEnv : newEnv);
           const after = loadavg()[0];
           const reliable = Math.max(before, after) <= cores;
           rounds_.push({ engine: which, report, load: [before, after], reliable });
@@ -339,7 +348,7 @@ function printComparison(name: string, all: readonly Round[]): boolean {
   return differences.length === 0;
 }
 
-(options.against ? againstOther(options.against) : thisTreeOnly()).then(
+(compared ? againstOther(options.against) : thisTreeOnly()).then(
   (code) => process.exit(code),
   (e: unknown) => {
     process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
