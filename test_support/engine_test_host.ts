@@ -1,11 +1,11 @@
 // For engine tests: a host in this process over a fresh data root, with the working folders
 // made, a capture of the debug log, the texts the engine posts, and a time limit for each
 // FFmpeg run.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startInProcessHost, type InProcessHost, type InProcessHostOptions } from '../src/host/in_process';
-import { ffmpeg } from '../src/platform/ffmpeg';
+import { ffmpeg, onFfmpegLog } from '../src/platform/ffmpeg';
 import { onDebugLog } from '../src/app/debug_log';
 import { MPath } from '../src/app/storage/path_manage';
 import { ffmpegApart, ffprobeApart } from './ffmpeg_apart';
@@ -59,6 +59,24 @@ export async function within<T>(work: Promise<T>, ms = 15_000): Promise<T> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Runs an FFmpeg command through the host under `within`'s limit; answers its code and the log lines it sent. */
+export async function runLogged(args: string[]): Promise<{ code: number; log: string }> {
+  const logs: string[] = [];
+  const off = onFfmpegLog((l) => logs.push(l.message));
+  try {
+    return { code: await within(ffmpeg.execute(args)), log: logs.join('\n') };
+  } finally {
+    off();
+  }
+}
+
+/** Every name under `dir` with its size, sorted: what a run may not change. */
+export function folderSnapshot(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((name) => `${name} ${statSync(join(dir, name)).size}`)
+    .sort();
 }
 
 export interface ProbedAudio {

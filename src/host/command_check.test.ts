@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, watch, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, watch, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpeg, onFfmpegLog } from '../platform/ffmpeg';
@@ -12,7 +12,7 @@ import { albumCommand, adjustCommand, combineCommand, cutCommand } from '../app/
 import { videoSubtitleCommand } from '../app/handle/video_subtitle';
 import { thumbnailArgs } from '../app/model/video_thumbnail';
 import { MPath } from '../app/storage/path_manage';
-import { startEngineHost, within, type EngineHost } from '../../test_support/engine_test_host';
+import { folderSnapshot, runLogged, startEngineHost, within, type EngineHost } from '../../test_support/engine_test_host';
 import { ffmpegApart, ffprobeApart } from '../../test_support/ffmpeg_apart';
 import { countingPort, tempFolder, type CountingPort } from '../../test_support/test_host';
 import { fs } from '../platform/fs';
@@ -60,13 +60,6 @@ afterAll(async () => {
 });
 
 const inRoot = (name: string) => join(engine.root, 'files', name);
-
-/** Every name under `dir` with its size: what a run may not change outside the data root. */
-function snapshot(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .map((name) => `${name} ${statSync(join(dir, name)).size}`)
-    .sort();
-}
 
 /** The length of a sound FFmpeg wrote, s; no value when there is no file. */
 function secondsOf(path: string): number | undefined {
@@ -213,24 +206,15 @@ describe('the FFmpeg channel refuses commands that reach outside the data root',
 });
 
 describe('what FFmpeg opens beyond the check is refused or harmless', () => {
-  /** Runs a command through the host; answers its code and its log. */
-  async function run(args: string[]): Promise<{ code: number; log: string }> {
-    const logs: string[] = [];
-    const off = onFfmpegLog((l) => logs.push(l.message));
-    try {
-      return { code: await within(ffmpeg.execute(args)), log: logs.join('\n') };
-    } finally {
-      off();
-    }
-  }
+  const run = runLogged;
 
   let before: string[];
   beforeAll(() => {
-    before = snapshot(outside);
+    before = folderSnapshot(outside);
   });
 
   afterEach(() => {
-    expect(snapshot(outside)).toEqual(before);
+    expect(folderSnapshot(outside)).toEqual(before);
     expect(connections()).toBe(0);
     expect(readFileSync(settings, 'utf8')).toBe(SETTINGS_TEXT);
   });
@@ -248,6 +232,13 @@ describe('what FFmpeg opens beyond the check is refused or harmless', () => {
     expect(code).not.toBe(0);
     expect(log).toMatch(/not on whitelist/);
     expect(existsSync(inRoot('probed.wav'))).toBe(false);
+  });
+
+  it('FFprobe does not probe into a playlist either, even one naming a segment of the data root', async () => {
+    ffmpegApart(['-f', 'lavfi', '-i', `sine=d=${OK_SECONDS}`, '-c:a', 'mp2', '-y', inRoot('inside.ts')], 'the inside segment');
+    writeFileSync(inRoot('inside.m3u8'), `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:${OK_SECONDS},\n${inRoot('inside.ts')}\n#EXT-X-ENDLIST\n`);
+    expect(await ffprobe.getMediaInformation(inRoot('inside.ts'))).not.toBeNull();
+    expect(await ffprobe.getMediaInformation(inRoot('inside.m3u8'))).toBeNull();
   });
 
   it('a symlink plus .. reaches FFmpeg as the path the check resolved, not the raw text', async () => {

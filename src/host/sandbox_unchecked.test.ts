@@ -1,12 +1,12 @@
 // The FFmpeg channel with its command check switched off: what the sandbox of the host's runs
 // keeps out on its own, should the check ever let a command through.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ffmpeg, onFfmpegLog } from '../platform/ffmpeg';
+import { ffmpeg } from '../platform/ffmpeg';
 import { fs } from '../platform/fs';
-import { within } from '../../test_support/engine_test_host';
+import { folderSnapshot, runLogged } from '../../test_support/engine_test_host';
 import { ffmpegApart } from '../../test_support/ffmpeg_apart';
 import { countingPort, tempFolder, type CountingPort } from '../../test_support/test_host';
 import { accessSecretFile } from './access_secret';
@@ -27,13 +27,6 @@ let listener: CountingPort;
 let before: string[];
 const inFiles = (name: string) => join(host.config.filesDir, name);
 
-/** Every name under `dir` with its size. */
-function snapshot(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .map((name) => `${name} ${statSync(join(dir, name)).size}`)
-    .sort();
-}
-
 beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), 'lumivo-unchecked-'));
   writeFileSync(settingsFile(root), SETTINGS_TEXT);
@@ -48,7 +41,7 @@ beforeAll(async () => {
   writeFileSync(join(hostOnlyDir(host.root), 'own.txt'), 'host only');
   writeFileSync(inFiles('inside.txt'), 'inside');
   listener = await countingPort();
-  before = snapshot(outside);
+  before = folderSnapshot(outside);
 });
 
 afterAll(async () => {
@@ -59,21 +52,12 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  expect(snapshot(outside)).toEqual(before);
+  expect(folderSnapshot(outside)).toEqual(before);
   expect(readFileSync(settingsFile(host.root), 'utf8')).toBe(SETTINGS_TEXT);
   expect(listener.connections()).toBe(0);
 });
 
-/** Runs a command through the host, unchecked; answers its code and its log. */
-async function run(args: string[]): Promise<{ code: number; log: string }> {
-  const logs: string[] = [];
-  const off = onFfmpegLog((l) => logs.push(l.message));
-  try {
-    return { code: await within(ffmpeg.execute(args)), log: logs.join('\n') };
-  } finally {
-    off();
-  }
-}
+const run = runLogged;
 
 /** FFmpeg copying a file's bytes: `-f data -i <file>`. */
 const copyBytes = (from: string, to: string) => ['-f', 'data', '-i', from, '-map', '0', '-c', 'copy', '-f', 'data', '-y', to];
