@@ -246,6 +246,8 @@ describe('ffmpeg runs are bounded by the free disk space', () => {
       // 100 s of 44.1 kHz 16-bit sound: 8.8 MB.
       args: () => ['-f', 'lavfi', '-i', 'anullsrc=r=44100:cl=mono:d=100', '-y', inFiles('filling.wav')],
       log: /ffmpeg output .*filling\.wav was cut at the free disk space \(2 MB\)/,
+      // FFmpeg itself stops writing at the cap.
+      wrote: 3 * MB,
     },
     {
       name: 'nothing starts on a disk already at the floor',
@@ -253,13 +255,17 @@ describe('ffmpeg runs are bounded by the free disk space', () => {
       args: () => ['-f', 'lavfi', '-i', 'anullsrc', '-t', '0.1', '-y', inFiles('filling.wav')],
       log: /ffmpeg was not started: the disk holding .* has less than 100 MB free/,
     },
-  ])('$name', async ({ free, args, log }) => {
+  ])('$name', async ({ free, args, log, wrote }) => {
     const own = hostWithDisk(free);
     try {
       const startedAt = Date.now();
-      const { code, logs } = await run(args());
+      const { code, logs, stats } = await run(args());
       expect(code).not.toBe(0);
       expect(Date.now() - startedAt).toBeLessThan(10_000);
+      if (wrote !== undefined) {
+        expect(stats.length).toBeGreaterThan(0);
+        expect(Math.max(...stats.map((s) => s.size))).toBeLessThan(wrote);
+      }
       expect(logs.join('\n')).toMatch(log);
       expect(readdirSync(join(root, 'files')).filter((n) => n.includes('filling'))).toEqual([]);
     } finally {
