@@ -38,11 +38,18 @@ describe('the page shell in Chromium', () => {
       // A second tab waits, says why, and opens by itself once the first is gone.
       const second = await context.newPage();
       await second.goto(`${host.server.origin}/`);
-      await second.getByTestId('reconnecting').getByText('Lumivo 已在另一个页面中打开').waitFor({ timeout: 15_000 });
+      await second.getByTestId('reconnecting').getByText('Lumivo 已在另一个标签页中打开').waitFor({ timeout: 15_000 });
       expect(await consent.isVisible()).toBe(true);
+      // Another browser cannot know where the open page is.
+      const elsewhere = await browser.newContext();
+      const stranger = await elsewhere.newPage();
+      await stranger.goto(host.server.newAddress());
+      await stranger.getByTestId('reconnecting').getByText('Lumivo 已在另一个页面中打开').waitFor({ timeout: 15_000 });
       await second.waitForTimeout(2500);
       await second.screenshot({ path: '/tmp/shots/second-page-waits.png' });
-      expect(await second.getByTestId('reconnecting').textContent()).toContain('Lumivo 已在另一个页面中打开');
+      expect(await second.getByTestId('reconnecting').textContent()).toContain('Lumivo 已在另一个标签页中打开');
+      expect(await stranger.getByTestId('reconnecting').textContent()).toContain('Lumivo 已在另一个页面中打开');
+      await elsewhere.close();
       await page.close();
       await second.getByTestId('reconnecting').waitFor({ state: 'detached', timeout: 15_000 });
       await second.getByTestId('phone-frame').getByText('服务条款及隐私声明').waitFor({ timeout: 15_000 });

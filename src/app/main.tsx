@@ -10,7 +10,7 @@ async function start(): Promise<void> {
   // The printed address: its token becomes the page's own credential first.
   await claimAddressToken();
   // After a host restart the page opens its channel again and keeps everything it shows.
-  const client = new ChannelClient({ reconnect: true });
+  const client = new ChannelClient({ reconnect: true, askTabs: true });
   bindPlatform(client.binding());
 
   SystemChrome.setSystemUIOverlayStyle({ navigationBarColor: 0xfffafafa, statusBarColor: 0x00000000 });

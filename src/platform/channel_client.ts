@@ -42,6 +42,11 @@ export interface ChannelClientOptions {
   reconnectDelayMs?: number;
   /** The page's credential, sent as the channel's first message; the page's stored one by default. */
   credential?: () => string | null;
+  /**
+   * Asks the other pages of this browser (the same origin) whether one of them holds the host,
+   * so that a page kept out can say it is another tab. Off by default.
+   */
+  askTabs?: boolean;
 }
 
 /** While the channel is lost and being opened again: what to tell the user. */
@@ -61,6 +66,10 @@ export const NO_ACCESS_AGAIN_TEXT = '主机已重新启动，但不再认得本�
 export const NO_ACCESS_TEXT = 'Lumivo：无权访问。请打开 ./lumivo start 打印的地址（它带有访问令牌）。';
 /** The largest body a browser carries on after its page has gone (bytes, under its 64 KiB). */
 const KEEPALIVE_LIMIT = 60_000;
+/** A page kept out by another tab of this browser says so. */
+export const BUSY_TAB_TEXT = 'Lumivo 已在另一个标签页中打开';
+/** The broadcast channel on which the tabs of this browser tell whether they hold the host. */
+const TABS_CHANNEL = 'lumivo-pages';
 /** While another page holds the host, how often this one tries again (ms). */
 export const BUSY_RETRY_MS = 2000;
 
@@ -149,6 +158,7 @@ export class ChannelClient {
   private everAdmitted = false;
   private fileKey: Uint8Array | null = null;
   private readonly credential: () => string | null;
+  private tabs: BroadcastChannel | null = null;
   private closedInfo: ClosedInfo | null = null;
   /** Settles when the socket is open; fails when it closes first. */
   readonly ready: Promise<void>;
@@ -161,6 +171,14 @@ export class ChannelClient {
     this.reconnects = options.reconnect ?? false;
     this.reconnectDelayMs = options.reconnectDelayMs ?? 500;
     this.credential = options.credential ?? storedCredential;
+    if (options.askTabs && typeof BroadcastChannel !== 'undefined') {
+      const tabs = new BroadcastChannel(TABS_CHANNEL);
+      tabs.onmessage = (ev: MessageEvent) => {
+        if (ev.data === 'who' && this.open) tabs.postMessage('here');
+        else if (ev.data === 'here' && this.lost?.message === BUSY_CLOSE.reason) this.setLost({ message: BUSY_TAB_TEXT });
+      };
+      this.tabs = tabs;
+    }
     for (const [channel, impl] of Object.entries(options.local ?? {})) this.implementations.set(channel, impl);
 
     let opened: () => void;
@@ -219,8 +237,10 @@ export class ChannelClient {
       }
       this.open = false;
       this.failPending(new Error(info.message));
-      const message = busy ? info.message : refused ? NO_ACCESS_AGAIN_TEXT : RECONNECTING_TEXT;
+      // Kept out by another tab of this browser, the page says so once that tab answers.
+      const message = busy ? (this.lost?.message === BUSY_TAB_TEXT ? BUSY_TAB_TEXT : info.message) : refused ? NO_ACCESS_AGAIN_TEXT : RECONNECTING_TEXT;
       if (busy || refused || !this.lost) this.setLost({ message });
+      if (busy) this.tabs?.postMessage('who');
       this.retry(onFirstOpen, onFinalClose, busy ? BUSY_RETRY_MS : undefined);
     };
   }
@@ -328,6 +348,8 @@ export class ChannelClient {
   }
 
   close(): void {
+    this.tabs?.close();
+    this.tabs = null;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.finish({ code: PAGE_CLOSE, reason: 'closed by the page', message: closedMessage(PAGE_CLOSE, '') });
