@@ -325,8 +325,9 @@ export class ChannelClient {
       method: 'PUT',
       body: bytes as Uint8Array<ArrayBuffer>,
       headers: { 'Content-Type': 'application/octet-stream' },
-      // A small write made as the page goes (its session, say) still reaches the host.
-      keepalive: bytes.byteLength <= KEEPALIVE_LIMIT,
+      // A small write made as the page is hidden or goes (its session, say) still reaches the
+      // host; only then, as the browser holds few such requests at once.
+      keepalive: bytes.byteLength <= KEEPALIVE_LIMIT && globalThis.document?.visibilityState === 'hidden',
     });
     if (!res.ok) throw await failure(res, `写入 ${path} `);
   }
