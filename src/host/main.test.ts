@@ -1,12 +1,15 @@
 // The entry of `./lumivo start`, run as its own process.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../test_support/host_process';
-import { childProcessesNamed, clientForAddress, exchangeToken, pageClient, rawRequest, waitFor } from '../../test_support/test_host';
+import { descendants } from '../../test_support/process_tree';
+import { childProcessesNamed, clientForAddress, exchangeToken, fileKeyOf, pageClient, rawRequest, waitFor } from '../../test_support/test_host';
+import { capabilityQuery, fileScope } from '../platform/file_capability';
 
 const base = mkdtempSync(join(tmpdir(), 'lumivo-main-'));
 const running = new Set<ChildProcess>();
@@ -24,7 +27,8 @@ interface Started {
 }
 
 function startMain(home: string, env: NodeJS.ProcessEnv = {}): Started {
-  const child = spawn(join(process.cwd(), 'node_modules', '.bin', 'tsx'), ['src/host/main.ts'], {
+  // One process, as `./lumivo start` runs it.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts'], {
     env: { ...process.env, LUMIVO_HOME: home, LUMIVO_PORT: '0', LUMIVO_HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -110,24 +114,6 @@ function runs(pid: number): boolean {
   }
 }
 
-/** Pids of the running processes named `name` below `ancestor`, at any depth. */
-function descendantsNamed(name: string, ancestor: number): number[] {
-  const found: number[] = [];
-  const below = [ancestor];
-  while (below.length > 0) {
-    const parent = below.pop()!;
-    for (const pid of childProcessesNamed(name, parent)) found.push(pid);
-    let children = '';
-    try {
-      children = readFileSync(`/proc/${parent}/task/${parent}/children`, 'utf8');
-    } catch {
-      // gone
-    }
-    below.push(...children.split(' ').filter(Boolean).map(Number));
-  }
-  return found;
-}
-
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((done) => {
     const probe = createNetServer();
@@ -160,14 +146,17 @@ describe('stopping the host', () => {
       const output = join(home, 'files', 'long.mp4');
       const production = client.call('ffmpeg', 'execute', [['-f', 'lavfi', '-i', 'testsrc=s=640x360:r=25:d=600', '-c:v', 'h264', '-y', output]]);
       production.catch(() => undefined);
-      let programs: number[] = [];
-      await waitFor(() => (programs = descendantsNamed('ffmpeg', child.pid!)).length > 0, 20_000, 'the ffmpeg run');
+      let ffmpegs: number[] = [];
+      await waitFor(() => (ffmpegs = childProcessesNamed('ffmpeg', child.pid!)).length > 0, 20_000, 'the ffmpeg run');
       await waitFor(() => temporariesIn(home).length > 0, 20_000, 'the temporary output');
+      // Every process below the started one: FFmpeg and the sandbox it runs in.
+      const programs = descendants(child.pid!).map((p) => p.pid);
+      expect(programs).toEqual(expect.arrayContaining(ffmpegs));
 
       const signalled = Date.now();
       child.kill('SIGTERM');
       expect(await Promise.race([exited, new Promise((done) => setTimeout(() => done('still running'), 3000))])).toBe(0);
-      await waitFor(() => programs.every((pid) => !runs(pid)), Math.max(0, 2000 - (Date.now() - signalled)), 'the end of ffmpeg');
+      await waitFor(() => programs.every((pid) => !runs(pid)), Math.max(0, 2000 - (Date.now() - signalled)), 'the end of every program');
       expect(await portIsFree(port)).toBe(true);
       expect(Date.now() - signalled).toBeLessThan(2000);
       expect(temporariesIn(home)).toEqual([]);
@@ -176,4 +165,47 @@ describe('stopping the host', () => {
       client.close();
     }
   }, 180_000);
+});
+
+describe('a host killed while it writes the session', () => {
+  it("leaves the session's temporary under a name that the next start removes", async () => {
+    const home = join(base, 'killed-writing');
+    const files = join(home, 'files');
+    const sessionTemporaries = () => readdirSync(files).filter((n) => n !== 'session.json' && n.includes('session.json'));
+    const addressOf = async (main: Started) => {
+      let printed: RegExpExecArray | null = null;
+      await waitFor(() => (printed = /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+/.exec(main.stdout())) !== null, 20_000, 'the address');
+      return new URL(printed![0]);
+    };
+    const first = startMain(home);
+    const address = await addressOf(first);
+    await exchangeToken(address.href);
+    // The page's write of its session, cut off by the host's death half-way through the body.
+    const session = join(files, 'session.json');
+    const signed = `/file?path=${encodeURIComponent(session)}&${capabilityQuery(fileScope(session), fileKeyOf(home, address.origin))}`;
+    const put = httpRequest({
+      host: '127.0.0.1',
+      port: Number(address.port),
+      path: signed,
+      method: 'PUT',
+      headers: { origin: address.origin, 'content-type': 'application/octet-stream', 'content-length': '100000' },
+    });
+    put.on('error', () => undefined);
+    put.write('{"lines":[');
+    await waitFor(() => sessionTemporaries().length > 0, 10_000, "the session's temporary");
+    first.child.kill('SIGKILL');
+    await first.exited;
+    put.destroy();
+    expect(sessionTemporaries()).toEqual([expect.stringMatching(/^\.session\.json\.\d+-\d+\.part$/)]);
+
+    const second = startMain(home);
+    try {
+      await addressOf(second);
+      expect(sessionTemporaries()).toEqual([]);
+      expect(second.stderr()).toMatch(/removed the unfinished file \S+\.session\.json\.\d+-\d+\.part/);
+    } finally {
+      second.child.kill('SIGTERM');
+      await second.exited;
+    }
+  }, 60_000);
 });
