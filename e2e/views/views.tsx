@@ -103,6 +103,9 @@ const views = {
   depth: () => nav.routes.length,
 };
 export type Views = typeof views;
+// Tests call in once they see `views`: by then the host has let the channel in, so the
+// file URLs carry their capability.
+await client.ready;
 (window as unknown as { views: Views }).views = views;
 
 renderTestPage(nav, () => new MaterialPageRoute(() => (screen === 'drawer' ? <DrawerDemo /> : <Blank />)));
