@@ -1,5 +1,6 @@
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ClockApi } from '../../platform/clock';
 import { speech, type SpeechApi } from '../../platform/speech';
 import { SubAudio } from '../baidu/baidu_api';
 import { defult, girl } from '../baidu/audio_setting/voice_catalogue';
@@ -13,30 +14,48 @@ import { VideoHandle } from './video_handle';
 
 let engine: EngineHost;
 const deviceVoice = VideoHandle.sentenceSpeech;
-/** Told how long each call of the host's files and clock took, while a test listens. */
-let hostCallTook: ((ms: number) => void) | null = null;
+/** What the engine did, in order, while a test listens: its pauses of the host's clock among its other steps. */
+let steps: string[] | null = null;
 
-/** `handler` with every method timed for `hostCallTook`. */
-function timedHandler(handler: object): object {
-  const methods = Object.entries(handler as Record<string, unknown>).map(([name, method]) => [
-    name,
-    typeof method !== 'function'
-      ? method
-      : async (...args: unknown[]) => {
-          const started = performance.now();
-          try {
-            return await (method as (...a: unknown[]) => unknown).apply(handler, args);
-          } finally {
-            hostCallTook?.(performance.now() - started);
-          }
-        },
-  ]);
-  return Object.fromEntries(methods) as object;
+/** The host's clock, its pauses noted in `steps` as asked for and as ended. */
+function notedClock(clock: ClockApi): ClockApi {
+  return {
+    async delay(ms) {
+      steps?.push(`pause ${ms}`);
+      await clock.delay(ms);
+      steps?.push(`paused ${ms}`);
+    },
+  };
+}
+
+/**
+ * Runs `work` with every page timer that the app's own code sets noted; answers the delays of
+ * those that fired (a wait of the app's own, which the host's clock would not show).
+ */
+async function appTimersFired(work: () => Promise<void>): Promise<number[]> {
+  const fired: number[] = [];
+  const setTimer = globalThis.setTimeout;
+  const wrapped = (handler: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+    // The frame below this one: who set the timer.
+    const caller = new Error().stack?.split('\n')[2] ?? '';
+    const own = /[/\\]src[/\\]app[/\\]/.test(caller);
+    return setTimer(() => {
+      if (own) fired.push(ms ?? 0);
+      handler(...args);
+    }, ms);
+  };
+  globalThis.setTimeout = wrapped as typeof setTimeout;
+  try {
+    await work();
+  } finally {
+    globalThis.setTimeout = setTimer;
+  }
+  return fired;
 }
 
 beforeAll(async () => {
   engine = await startEngineHost('lumivo-narration', {
-    wrapHandlers: (handlers) => ({ ...handlers, fs: timedHandler(handlers.fs), clock: timedHandler(handlers.clock) }),
+    wrapHandlers: (handlers) => ({ ...handlers, clock: notedClock(handlers.clock as ClockApi) }),
   });
 });
 
@@ -317,48 +336,49 @@ describe('textToWav with the device voice', () => {
     expect(part.srtLines.map((s) => s.text)).toEqual(['第一句', ' 第二句']);
   });
 
-  it("takes the voice's own time, the FFmpeg work and the fixed pauses, and no more", async () => {
+  it("waits for the voice, the FFmpeg work and the fixed pauses, and for nothing else", async () => {
     VideoHandle.sentenceSpeech = deviceVoice;
-    // The host's file calls and the pauses as they really took (late on a loaded machine).
-    const spent = { voice: 0, media: 0, host: 0 };
-    /** Runs `work`, adding the time it takes to `spent[what]`. */
-    async function timed<T>(what: keyof typeof spent, work: () => Promise<T>): Promise<T> {
-      const started = performance.now();
-      try {
-        return await work();
-      } finally {
-        spent[what] += performance.now() - started;
-      }
-    }
-    const timedSpeech: SpeechApi = {
-      textToWav: (...args) => timed('voice', () => speech.textToWav(...args)),
+    // The voice's sample rate is known beforehand, so that only the line's own steps are noted.
+    await within(VideoHandle.narrationRate(), 30_000);
+    steps = [];
+    const noted: string[] = steps;
+    /** Runs `work` as the step `what`, noted as begun. */
+    const step = <T>(what: string, work: () => Promise<T>): Promise<T> => {
+      noted.push(what);
+      return work();
+    };
+    const notedSpeech: SpeechApi = {
+      textToWav: (...args) => step('voice', () => speech.textToWav(...args)),
       speak: (...args) => speech.speak(...args),
       cancel: (callId) => speech.cancel(callId),
     };
-    setSpeechBridge(new SpeechBridge(timedSpeech));
+    setSpeechBridge(new SpeechBridge(notedSpeech));
     const { ffmpeg, ffprobe } = VideoHandle;
     const [execute, probe] = [ffmpeg.execute, ffprobe.getMediaInformation];
-    ffmpeg.execute = (command) => timed('media', () => execute.call(ffmpeg, command));
-    ffprobe.getMediaInformation = (path) => timed('media', () => probe.call(ffprobe, path));
-    hostCallTook = (ms) => (spent.host += ms);
+    ffmpeg.execute = (command) => step('ffmpeg', () => execute.call(ffmpeg, command));
+    ffprobe.getMediaInformation = (path) => step('probe', () => probe.call(ffprobe, path));
     try {
       const part = line('一。二。三。四。五。六。七。八。', { id: 0 });
       VideoHandle.index = 0;
       VideoHandle.duration = 0;
-      const started = performance.now();
-      await within(VideoHandle.textToWav(part), 30_000);
-      const took = performance.now() - started;
+      const fired = await appTimersFired(() => within(VideoHandle.textToWav(part), 30_000));
 
-      const sentences = part.srtLines.length;
-      expect(sentences).toBe(8);
-      // 500 ms before the list, 100 ms after each probe; the host's file calls besides.
-      const pauses = 500 + 100 * sentences;
-      expect(took).toBeGreaterThanOrEqual(spent.voice + pauses);
-      expect(spent.host).toBeGreaterThanOrEqual(pauses);
-      // A poll of the voice's completion would add at least 50 ms for every sentence.
-      expect(took).toBeLessThan(spent.voice + spent.media + spent.host + 15 * sentences + 60);
+      expect(part.srtLines).toHaveLength(8);
+      // One sentence after the other with no pause between (a poll of the voice's completion
+      // would pause here); 500 ms before the list, 100 ms after each probe, each waited out
+      // before the next step.
+      const eight = (s: string[]) => Array.from({ length: 8 }, () => s).flat();
+      expect(noted).toEqual([
+        ...eight(['voice']),
+        'pause 500',
+        'paused 500',
+        ...eight(['probe', 'pause 100', 'paused 100']),
+        'ffmpeg',
+      ]);
+      // Nor a wait on a page timer of the app's own.
+      expect(fired).toEqual([]);
     } finally {
-      hostCallTook = null;
+      steps = null;
       ffmpeg.execute = execute;
       ffprobe.getMediaInformation = probe;
       setSpeechBridge(null);
