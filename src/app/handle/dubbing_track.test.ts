@@ -192,9 +192,14 @@ describe('videoSubtitle', () => {
   it('keeps the own sound of a WebM as a browser records it, whose length comes from its packets', async () => {
     const video = `${MPath.sdPath}/recorded.webm`;
     // Written to a pipe, as a recorder streams it: no duration in the container or its streams.
+    // Encoded in real time, as a recorder does; its time-out fits a loaded machine.
     const webm = ffmpegApart(
-      ['-f', 'lavfi', '-i', 'color=c=red:s=120x214:r=25:d=2', '-f', 'lavfi', '-i', 'sine=f=440:r=48000:d=2', '-af', 'volume=0.05', '-c:v', 'libvpx', '-c:a', 'libopus', '-f', 'webm', 'pipe:1'],
+      [
+        ...['-f', 'lavfi', '-i', 'color=c=red:s=120x214:r=25:d=2', '-f', 'lavfi', '-i', 'sine=f=440:r=48000:d=2', '-af', 'volume=0.05'],
+        ...['-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', '-c:a', 'libopus', '-f', 'webm', 'pipe:1'],
+      ],
       video,
+      60_000,
     );
     writeFileSync(video, webm);
     const probed = await ffprobe.getMediaInformation(video);
@@ -203,7 +208,7 @@ describe('videoSubtitle', () => {
     const output = await exportOne(video, false, 'dubbed_recorded');
     expect(peakVolume(output, 0.2, 0.7)).toBeGreaterThan(-70);
     expect(peakVolume(output, 0.9, 1.7)).toBeGreaterThan(-30);
-  });
+  }, 120_000);
 
   it.each([
     { name: 'a 641×361 VP9 WebM with 48 kHz sound', file: 'odd.webm', clip: { width: 641, height: 361, codec: 'vp9', soundCodec: 'opus' } as const, size: [642, 362] },
