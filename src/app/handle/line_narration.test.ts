@@ -336,7 +336,7 @@ describe('textToWav with the device voice', () => {
     expect(part.srtLines.map((s) => s.text)).toEqual(['第一句', ' 第二句']);
   });
 
-  it("waits for the voice, the FFmpeg work and the fixed pauses, and for nothing else", async () => {
+  it('waits for the voice, the FFmpeg work and the fixed pauses, and for nothing else', async () => {
     VideoHandle.sentenceSpeech = deviceVoice;
     // The voice's sample rate is known beforehand, so that only the line's own steps are noted.
     await within(VideoHandle.narrationRate(), 30_000);
