@@ -43,7 +43,7 @@ export interface TestHost {
   /** A raw channel socket of the app's origin that sends the credential first. */
   pageSocket(): WebSocket;
   /** A page-side channel client, with the app's credential and origin; `options` add to its own. */
-  client(options?: Pick<ChannelClientOptions, 'reconnect' | 'reconnectDelayMs'>): ChannelClient;
+  client(options?: Pick<ChannelClientOptions, 'reconnect' | 'reconnectDelayMs' | 'askTabs'>): ChannelClient;
   /** Ends the server, as a stopped host, and starts a new one on the same data root and port. */
   restart(): Promise<void>;
   /** Ends the server only; `restart` starts it again. */
@@ -135,7 +135,7 @@ export function fileKeyOf(root: string, origin: string): Uint8Array {
 export function pageClient(
   origin: string,
   credential: string,
-  options: Pick<ChannelClientOptions, 'reconnect' | 'reconnectDelayMs' | 'openSocket' | 'credential'> = {},
+  options: Pick<ChannelClientOptions, 'reconnect' | 'reconnectDelayMs' | 'openSocket' | 'credential' | 'askTabs'> = {},
 ): ChannelClient {
   return new ChannelClient({
     openSocket: (at) => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exchangeToken, pageClient, startTestHost, waitFor, type TestHost } from '../../test_support/test_host';
 import { bindPlatform, onPlatformEvent, unbindPlatform } from './binding';
-import { BUSY_RETRY_MS, NO_ACCESS_AGAIN_TEXT, NO_ACCESS_TEXT, RECONNECTING_TEXT, type ChannelClient } from './channel_client';
+import { BUSY_RETRY_MS, BUSY_TAB_TEXT, NO_ACCESS_AGAIN_TEXT, NO_ACCESS_TEXT, RECONNECTING_TEXT, TABS_CHANNEL, type ChannelClient } from './channel_client';
 import { NO_ACCESS_CLOSE } from './channel_protocol';
 import { ffmpeg } from './ffmpeg';
 import { folders } from './folders';
@@ -111,6 +111,33 @@ describe('a second page', () => {
       expect(second.reconnecting).toBeNull();
     } finally {
       second.close();
+      await own.close();
+    }
+  });
+});
+
+describe('a page kept out, that asks the tabs of its browser', () => {
+  it('says another tab while one answers that it holds the host, and another page once none does', async () => {
+    const own = await startTestHost();
+    // The page of another browser holds the host; a tab of this browser answers all the same, then closes.
+    const holder = own.client();
+    const tab = new BroadcastChannel(TABS_CHANNEL);
+    tab.onmessage = (ev: MessageEvent) => {
+      if (ev.data === 'who') tab.postMessage('here');
+    };
+    const waiting = own.client({ reconnect: true, reconnectDelayMs: 50, askTabs: true });
+    try {
+      await holder.ready;
+      await waitFor(() => waiting.reconnecting?.message === BUSY_TAB_TEXT, 5000, 'the tab text');
+      tab.close();
+      await waitFor(() => waiting.reconnecting?.message === 'Lumivo 已在另一个页面中打开', BUSY_RETRY_MS * 3, 'the page text');
+      holder.close();
+      await waiting.ready;
+      expect(waiting.reconnecting).toBeNull();
+    } finally {
+      tab.close();
+      waiting.close();
+      holder.close();
       await own.close();
     }
   });

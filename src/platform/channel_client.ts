@@ -69,7 +69,7 @@ const KEEPALIVE_LIMIT = 60_000;
 /** A page kept out by another tab of this browser says so. */
 export const BUSY_TAB_TEXT = 'Lumivo 已在另一个标签页中打开';
 /** The broadcast channel on which the tabs of this browser tell whether they hold the host. */
-const TABS_CHANNEL = 'lumivo-pages';
+export const TABS_CHANNEL = 'lumivo-pages';
 /** While another page holds the host, how often this one tries again (ms). */
 export const BUSY_RETRY_MS = 2000;
 
@@ -159,6 +159,8 @@ export class ChannelClient {
   private fileKey: Uint8Array | null = null;
   private readonly credential: () => string | null;
   private tabs: BroadcastChannel | null = null;
+  /** A tab of this browser said, since the last time this page asked, that it holds the host. */
+  private tabAnswered = false;
   private closedInfo: ClosedInfo | null = null;
   /** Settles when the socket is open; fails when it closes first. */
   readonly ready: Promise<void>;
@@ -175,7 +177,10 @@ export class ChannelClient {
       const tabs = new BroadcastChannel(TABS_CHANNEL);
       tabs.onmessage = (ev: MessageEvent) => {
         if (ev.data === 'who' && this.open) tabs.postMessage('here');
-        else if (ev.data === 'here' && this.lost?.message === BUSY_CLOSE.reason) this.setLost({ message: BUSY_TAB_TEXT });
+        else if (ev.data === 'here') {
+          this.tabAnswered = true;
+          if (this.lost?.message === BUSY_CLOSE.reason) this.setLost({ message: BUSY_TAB_TEXT });
+        }
       };
       this.tabs = tabs;
     }
@@ -237,10 +242,13 @@ export class ChannelClient {
       }
       this.open = false;
       this.failPending(new Error(info.message));
-      // Kept out by another tab of this browser, the page says so once that tab answers.
-      const message = busy ? (this.lost?.message === BUSY_TAB_TEXT ? BUSY_TAB_TEXT : info.message) : refused ? NO_ACCESS_AGAIN_TEXT : RECONNECTING_TEXT;
+      // Kept out by another tab of this browser, the page says so while that tab answers.
+      const message = busy ? (this.tabAnswered ? BUSY_TAB_TEXT : info.message) : refused ? NO_ACCESS_AGAIN_TEXT : RECONNECTING_TEXT;
       if (busy || refused || !this.lost) this.setLost({ message });
-      if (busy) this.tabs?.postMessage('who');
+      if (busy && this.tabs) {
+        this.tabAnswered = false;
+        this.tabs.postMessage('who');
+      }
       this.retry(onFirstOpen, onFinalClose, busy ? BUSY_RETRY_MS : undefined);
     };
   }
