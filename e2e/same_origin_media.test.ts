@@ -1,8 +1,9 @@
 // A page of another local port that the same browser visits learns nothing that opens the
 // channel or a file: the app's credential is in its own origin's storage, no cookie holds it,
 // and file URLs carry a capability of one file; the host refuses such a page's requests too.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,8 +18,8 @@ let other: Server;
 let otherOrigin: string;
 let picture: string;
 const hostLog: string[] = [];
-/** Every request the other port's server got: its headers and URL. */
-const otherHeard: string[] = [];
+/** Every request the other port's server got: its URL and headers. */
+const otherHeard: { url: string; headers: IncomingHttpHeaders }[] = [];
 let previousSink: LogSink;
 
 /** Loads `src` as an <img> in the page; answers its width, or 'error' when it did not load. */
@@ -42,7 +43,7 @@ beforeAll(async () => {
   picture = join(host.config.filesDir, 'red.png');
   makePicture(picture, 'red', 40, 30);
   other = createServer((req, res) => {
-    otherHeard.push(JSON.stringify(req.headers) + req.url);
+    otherHeard.push({ url: req.url ?? '', headers: req.headers });
     res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>other</title>');
   });
   await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
@@ -78,9 +79,11 @@ describe('a page of another 127.0.0.1 port', () => {
       expect(await visitor.evaluate(() => [document.cookie, localStorage.getItem('lumivo.access')])).toEqual(['', null]);
       expect(await context.cookies(host.server.origin)).toEqual([]);
       expect(otherHeard.length).toBeGreaterThanOrEqual(2);
-      const captured = otherHeard.join('\n');
-      expect(captured).not.toContain(credential!);
-      expect(captured).not.toContain('cap=');
+      // Its requests carry no cookie, and nothing of the credential, the secret behind it or a capability.
+      expect(otherHeard.filter((r) => r.headers.cookie !== undefined)).toEqual([]);
+      const captured = JSON.stringify(otherHeard);
+      const secret = readFileSync(join(host.root, 'access_secret'), 'utf8').trim();
+      for (const kept of [credential!, secret, 'cap=']) expect(captured).not.toContain(kept);
       expect(captured).not.toMatch(/lumivo/i);
 
       // Even a signed URL that leaked does not embed there: the host refuses the request itself.
