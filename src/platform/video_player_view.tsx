@@ -3,6 +3,7 @@
 // error mark when playback fails. Full screen turns to landscape where the browser allows,
 // and the screen is kept awake while the view is shown.
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { ICON_PATHS, type IconName } from './ui/icon_paths';
 import type { ElementVideoPlayer } from './video_player';
 import { ScreenWakeLock } from './wake_lock';
 
@@ -178,16 +179,11 @@ function useChanges(c: VideoPlayerViewController): void {
   }, [c]);
 }
 
-const svg = (size: number, color: string, d: string) => (
+const svg = (size: number, color: string, name: IconName) => (
   <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
-    <path d={d} />
+    <path d={ICON_PATHS[name]} />
   </svg>
 );
-const PLAY = 'M8 5v14l11-7z';
-const PAUSE = 'M6 19h4V5H6v14zm8-14v14h4V5h-4z';
-const FULL = 'M7 14H5v5h5v-2H7v-3zm-2-4h2V7h3V5H5v5zm12 7h-3v2h5v-5h-2v3zM14 5v2h3v3h2V5h-5z';
-const EXIT_FULL = 'M5 16h3v3h2v-5H5v2zm3-8H5v2h5V5H8v3zm6 11h2v-3h3v-2h-5v5zm2-11V5h-2v5h5V8h-3z';
-const ERROR = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z';
 
 function Spinner(props: { color: string }): ReactNode {
   return (
@@ -295,7 +291,7 @@ function ControlBar(props: { controller: VideoPlayerViewController }): ReactNode
         style={iconButton}
         onClick={() => void c.togglePlay()}
       >
-        {svg(icon, foreground, value.isPlaying ? PAUSE : PLAY)}
+        {svg(icon, foreground, value.isPlaying ? 'pause' : 'play')}
       </button>
       <span data-testid="player-position" style={textStyle}>
         {positionText(value.position)}
@@ -311,7 +307,7 @@ function ControlBar(props: { controller: VideoPlayerViewController }): ReactNode
         style={iconButton}
         onClick={() => void c.toggleFullScreen()}
       >
-        {svg(icon, foreground, c.isFullScreen ? EXIT_FULL : FULL)}
+        {svg(icon, foreground, c.isFullScreen ? 'full-screen-exit' : 'full-screen')}
       </button>
     </div>
   );
@@ -366,7 +362,7 @@ export function VideoPlayerView(props: { controller: VideoPlayerViewController }
         >
           {value.hasError ? (
             <span data-testid="player-error" title={value.errorDescription}>
-              {svg(42, foreground, ERROR)}
+              {svg(42, foreground, 'error')}
             </span>
           ) : (
             <Spinner color={foreground} />

@@ -7,7 +7,7 @@ import type { BuildContext } from '../../platform/ui/navigator';
 import { ScreenState, useScreenState } from '../../platform/ui/screen';
 import type { VideoDemo } from '../model/video_model';
 import { OrvoPageRoute } from '../orvo_ui/orvo_route/orvo_route';
-import { ContentCutIcon, LibraryMusicIcon, PhotoAlbumIcon, PictureInPictureIcon, VideoLibraryIcon } from '../res/tool_icons';
+import { ContentCutIcon, LibraryMusicIcon, PhotoAlbumIcon, PictureInPictureIcon, VideoLibraryIcon } from '../res/icons';
 import { AlbumAddPage } from './ablum/ablum_add_page';
 import { ClipPage } from './clipping/clip_page';
 import { CompinePage } from './combine/compine_page';

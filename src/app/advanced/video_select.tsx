@@ -10,7 +10,7 @@ import { debugPrint } from '../debug_log';
 import { WorksListingState } from '../drawer/works_listing';
 import { VideoDemo } from '../model/video_model';
 import { getImagePath } from '../model/video_thumbnail';
-import { AddIcon, PlayCircleIcon } from '../res/tool_icons';
+import { AddIcon, PlayCircleIcon } from '../res/icons';
 import { errorText } from '../util/error_text';
 import { showToolMessage } from './dialogs/tool_dialogs';
 import { FillPicture, ToolAppBar } from './tool_page_parts';

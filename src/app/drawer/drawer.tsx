@@ -24,7 +24,7 @@ import {
   VideoCallIcon,
   VolumeUpIcon,
   WorkIcon,
-} from '../res/drawer_icons';
+} from '../res/icons';
 import type { BroadcastStream } from '../util/broadcast_stream';
 import { errorText } from '../util/error_text';
 import { QualitySetting } from './dialogs/quality_setting';

@@ -11,8 +11,7 @@ import { useScreenState } from '../../platform/ui/screen';
 import { debugPrint } from '../debug_log';
 import { VideoDemo } from '../model/video_model';
 import { ACCENT_COLOR, PRIMARY_COLOR } from '../res/app_colors';
-import { ArrowBackIcon, icon } from '../res/icons';
-import { DeleteIcon } from '../res/tool_icons';
+import { ArrowBackIcon, ChevronRightIcon, DeleteIcon, RadioCheckedIcon, RadioUncheckedIcon, ReplayIcon } from '../res/icons';
 import { usePress } from './long_press';
 import { VideoView2 } from './video_view_player';
 import { WorksListingState } from './works_listing';
@@ -98,14 +97,6 @@ function CannotOpenDialog(): ReactNode {
   );
 }
 
-const ChevronRightIcon = icon('M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z');
-const RadioCheckedIcon = icon(
-  'M12 7c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5zm0-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
-);
-const RadioUncheckedIcon = icon(
-  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
-);
-const ReplayIcon = icon('M12 5V1L7 6l5 5V7c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6H4c0 4.42 3.58 8 8 8s8-3.58 8-8-3.58-8-8-8z');
 
 /** The row's trailing icon: an arrow outside selection mode, else its mark. */
 export function trail(selecting: boolean, isselect: boolean): ReactNode {

@@ -1,5 +1,5 @@
 // The player screen: plays one video file of the data folders and offers to share it.
-import { Box, IconButton, SvgIcon, ThemeProvider, Typography, createTheme, type SvgIconProps } from '@mui/material';
+import { Box, IconButton, ThemeProvider, Typography, createTheme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { fileUri, share, type ShareApi } from '../../platform/share';
 import { showToast, TOAST_LONG_MS } from '../../platform/toast';
@@ -9,7 +9,7 @@ import { VideoPlayerController, type ElementVideoPlayer } from '../../platform/v
 import { VideoPlayerView, VideoPlayerViewController } from '../../platform/video_player_view';
 import { debugPrint } from '../debug_log';
 import { UnplayableNotice } from '../orvo_ui/unplayable_notice';
-import { ArrowBackIcon } from '../res/icons';
+import { ArrowBackIcon, ShareIcon } from '../res/icons';
 import { errorText } from '../util/error_text';
 
 const SHARE_TITLE = '分享我的作品';
@@ -33,14 +33,6 @@ export async function shareVideo(path: string, api: ShareApi = share, tell: (tex
 const pageTheme = createTheme({
   palette: { primary: { main: '#FFDE55' }, secondary: { main: '#000000' }, background: { paper: '#FFDE55' } },
 });
-
-function ShareIcon(props: SvgIconProps): ReactNode {
-  return (
-    <SvgIcon {...props}>
-      <path d="M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92z" />
-    </SvgIcon>
-  );
-}
 
 /** The player page: app bar "视频查看" with the share action, and the player view. */
 export function VideoView2(props: { path: string }): ReactNode {

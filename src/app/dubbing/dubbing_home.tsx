@@ -18,12 +18,12 @@ import { VideoHandle } from '../handle/video_handle';
 import { SrtLine } from '../home/model/part_video';
 import { OrvoPageRoute } from '../orvo_ui/orvo_route/orvo_route';
 import { UnplayableNotice } from '../orvo_ui/unplayable_notice';
-import { icon } from '../res/icons';
+import { ClearIcon, ContentCopyIcon, VolumeUpIcon } from '../res/icons';
 import { MPath } from '../storage/path_manage';
 import type { DeviceTts } from '../tts_bridge/device_tts';
 import { pageTts } from '../tts_bridge/page_tts';
 import { errorText } from '../util/error_text';
-import { defaultPlayerFactory, NextButton, openPlayer, PlayerArea, StudioBar, VolumeUpIcon, type PlayerFactory } from './dubbing_parts';
+import { defaultPlayerFactory, NextButton, openPlayer, PlayerArea, StudioBar, type PlayerFactory } from './dubbing_parts';
 import { DubbingPage } from './dubbing_page';
 import { DubbingSession } from './dubbing_session';
 import { splitNarration } from './narration_split';
@@ -37,10 +37,6 @@ export const RESUME_TEXT = '继续上次未完成的配音？';
 const READ_REASON_MS = 4000;
 const GREY = '#EEEEEE';
 
-const ContentCopyIcon = icon(
-  'M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z',
-);
-const ClearIcon = icon('M19 6.41L17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z');
 
 /** What the screen asks of the engine and the platform; stand-ins in tests. */
 export interface DubbingHomeServices {

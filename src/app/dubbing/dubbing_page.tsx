@@ -20,7 +20,7 @@ import { AndroidBackTop } from '../handle/back_desktop';
 import { VideoHandle } from '../handle/video_handle';
 import type { SrtLine } from '../home/model/part_video';
 import { ACCENT_COLOR } from '../res/app_colors';
-import { icon } from '../res/icons';
+import { AddCircleOutlineIcon, BookmarkIcon, CheckIcon, RemoveCircleOutlineIcon, VolumeUpIcon } from '../res/icons';
 import { MPath } from '../storage/path_manage';
 import { errorText } from '../util/error_text';
 import { createVideo, markedLines, NOT_MARKED_TEXT } from './dubbing_export';
@@ -31,7 +31,6 @@ import {
   PlayerArea,
   StudioBar,
   useListScroller,
-  VolumeUpIcon,
   type ListScroller,
   type PlayerFactory,
 } from './dubbing_parts';
@@ -41,14 +40,6 @@ import { timeText } from './time_text';
 const GREY = '#FAFAFA';
 export const RESULT_TEXT = '视频处理成功';
 
-const BookmarkIcon = icon('M17 3H7c-1.1 0-1.99.9-1.99 2L5 21l7-3 7 3V5c0-1.1-.9-2-2-2z');
-const CheckIcon = icon('M9 16.17L4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z');
-const RemoveCircleOutlineIcon = icon(
-  'M7 11v2h10v-2H7zm5-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z',
-);
-const AddCircleOutlineIcon = icon(
-  'M13 7h-2v4H7v2h4v4h2v-4h4v-2h-4V7zm-1-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z',
-);
 
 export interface DubbingPageProps {
   videoPath: string;

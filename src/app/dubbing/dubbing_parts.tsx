@@ -6,12 +6,7 @@ import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useBuildContext } from '../../platform/ui/navigator_view';
 import { VideoPlayerController, type ElementVideoPlayer } from '../../platform/video_player';
 import { VideoPlayerView, VideoPlayerViewController } from '../../platform/video_player_view';
-import { ArrowBackIcon, icon } from '../res/icons';
-
-export const ArrowForwardIcon = icon('M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z');
-export const VolumeUpIcon = icon(
-  'M3 9v6h4l5 5V4L7 9H3zm13.5 3c0-1.77-1.02-3.29-2.5-4.03v8.05c1.48-.73 2.5-2.25 2.5-4.02zM14 3.23v2.06c2.89.86 5 3.54 5 6.71s-2.11 5.85-5 6.71v2.06c4.01-.91 7-4.49 7-8.77s-2.99-7.86-7-8.77z',
-);
+import { ArrowBackIcon, ArrowForwardIcon, VolumeUpIcon } from '../res/icons';
 
 export type PlayerFactory = (path: string) => ElementVideoPlayer;
 export const defaultPlayerFactory: PlayerFactory = (path) => VideoPlayerController.file(path);

@@ -22,7 +22,7 @@ import { PageDrawer } from '../orvo_ui/ui/page_drawer';
 import { FullPageEditorScreen } from '../script_editor/full_page_editor';
 import { ACCENT_COLOR } from '../res/app_colors';
 import { pickerLook } from '../res/picker_look';
-import { AddCircleOutlineIcon, CheckIcon, EditIcon, ImportExportIcon, MenuIcon, SaveIcon } from '../res/home_icons';
+import { AddCircleOutlineIcon, CheckIcon, EditIcon, ImportExportIcon, MenuIcon, SaveIcon } from '../res/icons';
 import { GlobalStream } from '../sevices/stream';
 import { MPath } from '../storage/path_manage';
 import { writePictureFile } from '../storage/picture_file';

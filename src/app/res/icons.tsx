@@ -1,24 +1,70 @@
-// The app's few icons, drawn as 24×24 vector paths.
-
+// The app's icons: one component per path of the icon table.
 import { SvgIcon, type SvgIconProps } from '@mui/material';
 import type { ReactNode } from 'react';
+import { ICON_PATHS, type IconName } from '../../platform/ui/icon_paths';
 
-/** An icon component of one 24×24 vector path. */
-export function icon(path: string) {
-  return function Icon(props: SvgIconProps): ReactNode {
+/** The icon component of one entry of the icon table; `data-icon` names it. */
+export function icon(name: IconName) {
+  const path = ICON_PATHS[name];
+  function Icon(props: SvgIconProps): ReactNode {
     return (
-      <SvgIcon {...props}>
+      <SvgIcon data-icon={name} {...props}>
         <path d={path} />
       </SvgIcon>
     );
-  };
+  }
+  Icon.displayName = name;
+  return Icon;
 }
 
-export const ArrowBackIcon = icon('M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z');
-export const HelpOutlineIcon = icon(
-  'M11 18h2v-2h-2v2zm1-16C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8zm0-14c-2.21 0-4 1.79-4 4h2c0-1.1.9-2 2-2s2 .9 2 2c0 2-3 1.75-3 5h2c0-2.25 3-2.5 3-5 0-2.21-1.79-4-4-4z',
-);
-/** A circular arrow. */
-export const RefreshIcon = icon(
-  'M17.65 6.35C16.2 4.9 14.21 4 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08c-.82 2.33-3.04 4-5.65 4-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z',
-);
+export const AddCircleOutlineIcon = icon('add-circle-outline');
+export const AddIcon = icon('add');
+export const AlbumIcon = icon('album');
+export const ArrowBackIcon = icon('arrow-left');
+export const ArrowDownIcon = icon('arrow-down');
+export const ArrowForwardIcon = icon('arrow-right');
+export const ArrowLeftIcon = ArrowBackIcon;
+export const ArrowRightIcon = ArrowForwardIcon;
+export const ArrowUpIcon = icon('arrow-up');
+export const BackupIcon = icon('backup');
+export const BlockIcon = icon('crossed-circle');
+export const BlurOnIcon = icon('blur');
+export const BookmarkIcon = icon('bookmark');
+export const CheckCircleIcon = icon('check-circle');
+export const CheckIcon = icon('check');
+export const ChevronRightIcon = icon('chevron-right');
+export const ClearIcon = icon('cross');
+export const ClockIcon = icon('clock');
+export const ContentCopyIcon = icon('two-sheets');
+export const ContentCutIcon = icon('content-cut');
+export const DeleteIcon = icon('bin');
+export const EditIcon = icon('edit');
+export const HelpIcon = icon('help');
+export const HelpOutlineIcon = icon('help-outline');
+export const HighQualityIcon = icon('high-quality');
+export const ImportExportIcon = icon('import-export');
+export const LandscapeIcon = icon('landscape');
+export const LibraryMusicIcon = icon('library-music');
+export const MenuIcon = icon('menu');
+export const MoreVertIcon = icon('three-dots');
+export const PauseIcon = icon('pause');
+export const PhoneAndroidIcon = icon('phone-android');
+export const PhotoAlbumIcon = icon('photo-album');
+export const PictureInPictureIcon = icon('picture-in-picture');
+export const PlayCircleIcon = icon('play-circle');
+export const PlayCircleOutlineIcon = icon('play-circle-outline');
+export const PlayIcon = icon('play');
+export const RadioCheckedIcon = icon('radio-checked');
+export const RadioUncheckedIcon = icon('radio-unchecked');
+export const RefreshIcon = icon('refresh');
+export const RemoveCircleOutlineIcon = icon('remove-circle-outline');
+export const RemoveIcon = icon('remove');
+export const ReplayIcon = icon('replay');
+export const SaveIcon = icon('save');
+export const ShareIcon = icon('share');
+export const SwapIcon = icon('swap');
+export const SweepIcon = icon('sweep');
+export const VideoCallIcon = icon('video-call');
+export const VideoLibraryIcon = icon('video-library');
+export const VolumeUpIcon = icon('volume-up');
+export const WorkIcon = icon('work');

@@ -285,3 +285,25 @@ export class ProxyAnimation extends ListenableAnimation {
 function clamp01(v: number): number {
   return v < 0 ? 0 : v > 1 ? 1 : v;
 }
+
+/** `begin` to `end` over `parent`'s value, on `curve`. */
+export class TweenAnimation implements Animation {
+  constructor(
+    readonly parent: Animation,
+    readonly begin: number,
+    readonly end: number,
+    readonly curve: Curve = Curves.linear,
+  ) {}
+  get value(): number {
+    return this.begin + (this.end - this.begin) * this.curve(this.parent.value);
+  }
+  get status(): AnimationStatus {
+    return this.parent.status;
+  }
+  addListener(listener: () => void): () => void {
+    return this.parent.addListener(listener);
+  }
+  addStatusListener(listener: (status: AnimationStatus) => void): () => void {
+    return this.parent.addStatusListener(listener);
+  }
+}

@@ -17,7 +17,7 @@ import { PhotoPreview } from '../../home/views/picture_preview';
 import type { VideoDemo } from '../../model/video_model';
 import { ACCENT_COLOR } from '../../res/app_colors';
 import { pickerLook } from '../../res/picker_look';
-import { CheckIcon, PlayCircleIcon, SwapIcon } from '../../res/tool_icons';
+import { CheckIcon, PlayCircleIcon, SwapIcon } from '../../res/icons';
 import { writePictureFile } from '../../storage/picture_file';
 import { errorText } from '../../util/error_text';
 import { showMessageDialog, showToolMessage } from '../dialogs/tool_dialogs';

@@ -8,8 +8,7 @@ import { fileUrl } from '../../../platform/channel_client';
 import { useRoute } from '../../../platform/ui/navigator_view';
 import { debugPrint } from '../../debug_log';
 import { getImageFromProvider } from '../../home/unity/unity';
-import { ArrowBackIcon } from '../../res/icons';
-import { CheckIcon } from '../../res/tool_icons';
+import { ArrowBackIcon, CheckIcon } from '../../res/icons';
 import { writePictureFile } from '../../storage/picture_file';
 import { errorText } from '../../util/error_text';
 

@@ -15,7 +15,7 @@ import { VideoView2 } from '../../drawer/video_view_player';
 import { VideoHandle } from '../../handle/video_handle';
 import type { VideoDemo } from '../../model/video_model';
 import { ACCENT_COLOR } from '../../res/app_colors';
-import { AddIcon, CheckIcon, DeleteIcon, PlayCircleOutlineIcon } from '../../res/tool_icons';
+import { AddIcon, CheckIcon, DeleteIcon, PlayCircleOutlineIcon } from '../../res/icons';
 import { MPath } from '../../storage/path_manage';
 import { errorText } from '../../util/error_text';
 import { CompineVideoDialog, seletInfo } from '../dialogs/compine_video_dialog';

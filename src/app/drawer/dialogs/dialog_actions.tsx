@@ -2,8 +2,7 @@
 import { Box, IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
 import { ACCENT_COLOR } from '../../res/app_colors';
-import { ClearIcon } from '../../res/drawer_icons';
-import { CheckIcon } from '../../res/home_icons';
+import { CheckIcon, ClearIcon } from '../../res/icons';
 import { ENTRY_GREY } from './number_entry';
 
 export function DialogActions(props: { onCancel: () => void; onConfirm: () => void }): ReactNode {

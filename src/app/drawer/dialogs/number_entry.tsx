@@ -5,7 +5,7 @@ import { useState, type ReactNode } from 'react';
 import type { BuildContext } from '../../../platform/ui/navigator';
 import { showDialog } from '../../../platform/ui/routes';
 import { ACCENT_COLOR } from '../../res/app_colors';
-import { CheckIcon } from '../../res/home_icons';
+import { CheckIcon } from '../../res/icons';
 
 export const ENTRY_GREY = '#9E9E9E';
 

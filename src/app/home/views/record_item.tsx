@@ -12,7 +12,7 @@ import { ScreenState, useScreenState } from '../../../platform/ui/screen';
 import { debugPrint } from '../../debug_log';
 import type { SrtLine } from '../model/part_video';
 import { ACCENT_COLOR } from '../../res/app_colors';
-import { icon } from '../../res/icons';
+import { CheckCircleIcon, DeleteIcon, PauseIcon, PlayIcon } from '../../res/icons';
 import { MPath } from '../../storage/path_manage';
 import { errorText } from '../../util/error_text';
 
@@ -22,10 +22,6 @@ const PINK = '#E91E63';
 /** How far the delete and confirm buttons move out, px. */
 export const BUTTON_OFFSET = 145;
 
-const PlayIcon = icon('M8 5v14l11-7z');
-const PauseIcon = icon('M6 19h4V5H6v14zm8-14v14h4V5h-4z');
-const DeleteIcon = icon('M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z');
-const CheckCircleIcon = icon('M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z');
 
 type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
 

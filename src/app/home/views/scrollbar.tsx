@@ -2,13 +2,12 @@
 // is drawn in a layer of its own, so dimming and moving it leaves the toolbar unpainted.
 import { useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 import { cssColor } from '../../../platform/ui/lifecycle';
+import { ZERO_INSETS, defaultTargetPlatform } from '../../../platform/ui/painting';
 import { useScreenState } from '../../../platform/ui/screen';
 import {
   CupertinoScrollbarState,
   HIGHLIGHT_COLOR,
   ScrollbarState,
-  ZERO_INSETS,
-  defaultTargetPlatform,
   type ScrollbarLook,
   type ScrollbarPainter,
   type ScrollbarProps,

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserFrames, ConstantAnimation, setDefaultFrameSource } from '../../../platform/ui/animation';
 import { ManualFrames } from '../../../platform/ui/manual_frames';
+import { ZERO_INSETS, defaultTargetPlatform, withOpacity } from '../../../platform/ui/painting';
 import { ScrollController, type ScrollElement, type ScrollMetrics } from './scroll_controller';
 import {
   CupertinoScrollbarState,
   HIGHLIGHT_COLOR,
   ScrollbarPainter,
   ScrollbarState,
-  ZERO_INSETS,
-  defaultTargetPlatform,
-  withOpacity,
   type ScrollbarLook,
 } from './scrollbar_state';
 

@@ -3,21 +3,10 @@
 // brightens to full opacity while the toolbar scrolls. iOS look: a thin thumb that shows
 // while scrolling and fades out after a pause.
 import type { ReactNode } from 'react';
-import { AnimationController, Curves, type Animation, type AnimationStatus, type Curve } from '../../../platform/ui/animation';
+import { AnimationController, Curves, TweenAnimation, type Animation } from '../../../platform/ui/animation';
+import { ZERO_INSETS, withOpacity, type EdgeInsets, type TargetPlatform, type TextDirection } from '../../../platform/ui/painting';
 import { ScreenState } from '../../../platform/ui/screen';
 import { hasScrollExtent, type AxisDirection, type ScrollController, type ScrollMetrics, type ScrollNotification } from './scroll_controller';
-
-export type TargetPlatform = 'android' | 'fuchsia' | 'iOS';
-export type TextDirection = 'ltr' | 'rtl';
-
-export interface EdgeInsets {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-export const ZERO_INSETS: EdgeInsets = { left: 0, top: 0, right: 0, bottom: 0 };
 
 /** What the look is chosen from: the theme's platform and the screen's surroundings. */
 export interface ScrollbarLook {
@@ -48,38 +37,6 @@ export const IOS_PRESS_DURATION_MS = 100;
 export const IOS_THUMB_COLOR = 0x59000000;
 const IOS_MARGIN = 3;
 const IOS_MIN_LENGTH = 36;
-
-/** The platform the page runs on, as the theme reports it. */
-export function defaultTargetPlatform(userAgent: string = typeof navigator !== 'undefined' ? navigator.userAgent : ''): TargetPlatform {
-  return /iPhone|iPad|iPod/.test(userAgent) ? 'iOS' : 'android';
-}
-
-/** `color` with its opacity replaced. */
-export function withOpacity(argb: number, opacity: number): number {
-  return ((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0;
-}
-
-/** `begin` to `end` over `parent`'s value, on `curve`. */
-export class TweenAnimation implements Animation {
-  constructor(
-    readonly parent: Animation,
-    readonly begin: number,
-    readonly end: number,
-    readonly curve: Curve = Curves.linear,
-  ) {}
-  get value(): number {
-    return this.begin + (this.end - this.begin) * this.curve(this.parent.value);
-  }
-  get status(): AnimationStatus {
-    return this.parent.status;
-  }
-  addListener(listener: () => void): () => void {
-    return this.parent.addListener(listener);
-  }
-  addStatusListener(listener: (status: AnimationStatus) => void): () => void {
-    return this.parent.addStatusListener(listener);
-  }
-}
 
 /** The thumb's place along the track and its size, in pixels of the scroll view. */
 export interface ThumbGeometry {

@@ -1,8 +1,8 @@
 // The line card: one line of the script on the home screen (number, picture, narration
 // text and its toolbar). Every change is made on the line object itself; the card keeps no
 // copy of the line.
-import { Box, Button, IconButton, InputBase, Paper, Slider, Switch, Typography } from '@mui/material';
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { Box, IconButton, InputBase, Paper } from '@mui/material';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { AudioFilePlayer } from '../../../platform/audio_player';
 import { fileUrl } from '../../../platform/channel_client';
 import { clipboard } from '../../../platform/clipboard';
@@ -11,10 +11,11 @@ import { showToast, TOAST_LONG_MS } from '../../../platform/toast';
 import { SystemChrome } from '../../../platform/ui/lifecycle';
 import { MaterialPageRoute, showDialog } from '../../../platform/ui/routes';
 import { ScreenState, useScreenState } from '../../../platform/ui/screen';
+import { FocusNode, TextEditingController } from '../../../platform/ui/text_editing';
 import { AudioType, SubAudio, type AudioParameter } from '../../baidu/baidu_api';
 import { debugPrint } from '../../debug_log';
 import { VideoHandle } from '../../handle/video_handle';
-import { ACCENT_COLOR } from '../../res/app_colors';
+import { ACCENT_COLOR, GREY_COLOR } from '../../res/app_colors';
 import { pickerLook } from '../../res/picker_look';
 import { GlobalStream } from '../../sevices/stream';
 import { MPath } from '../../storage/path_manage';
@@ -22,6 +23,7 @@ import { writePictureFile } from '../../storage/picture_file';
 import { DeviceTts } from '../../tts_bridge/device_tts';
 import { pageTts } from '../../tts_bridge/page_tts';
 import { PartVideo, VideoTheme } from '../model/part_video';
+import { DelayDialog } from './delay_dialog';
 import { showMotionMenu } from './motion_menu';
 import { PhotoPreview } from './picture_preview';
 import { ScrollController } from './scroll_controller';
@@ -40,8 +42,8 @@ import {
   LandscapeIcon,
   MoreVertIcon,
   VolumeUpIcon,
-} from './video_item_icons';
-import { DELAY_MAX_MS, DELAY_STEP_MS, delayLabel, themeOfMenuValue } from './video_item_values';
+} from '../../res/icons';
+import { themeOfMenuValue } from './video_item_values';
 import { errorText } from '../../util/error_text';
 
 /** Settings of a line card, given by the home screen. */
@@ -72,8 +74,6 @@ export function lineKey(line: PartVideo): number {
   return key;
 }
 
-/** Grey of the toolbar's icons. */
-const ICON_GREY = '#9E9E9E';
 const PREVIEW_FILE = '/audio.mp3';
 /** The toolbar nudge that draws its scrollbar thumb. */
 export const NUDGE_DELAY_MS = 100;
@@ -131,27 +131,6 @@ export function setVideoItemServices(replacement: Partial<VideoItemServices>): (
   return () => {
     services = old;
   };
-}
-
-/** The narration field's text and where its cursor goes at the next build. */
-export class TextEditingController {
-  text = '';
-  /** A cursor position waiting to be applied to the field; null when none is. */
-  pendingCursor: number | null = null;
-}
-
-/** The keyboard focus of one field. */
-export class FocusNode {
-  #element: HTMLElement | null = null;
-  readonly attach = (element: HTMLElement | null): void => {
-    this.#element = element;
-  };
-  get hasFocus(): boolean {
-    return this.#element !== null && this.#element.ownerDocument.activeElement === this.#element;
-  }
-  unfocus(): void {
-    this.#element?.blur();
-  }
 }
 
 export class VideoItemState extends ScreenState<VideoItemProps> {
@@ -316,10 +295,6 @@ export class VideoItemState extends ScreenState<VideoItemProps> {
     if (theme !== undefined) this.line.videoTheme = theme;
   }
 
-  iconEfect(theme: VideoTheme): ReactNode {
-    return iconEfect(theme);
-  }
-
   /** Opens the motion menu over `anchor`; a choice sets the motion and rebuilds the card. */
   async chooseMotion(anchor: Element): Promise<void> {
     const value = await showMotionMenu(this.context, anchor, this.line.videoTheme);
@@ -412,7 +387,7 @@ export class VideoItemState extends ScreenState<VideoItemProps> {
 
 /** The toolbar icon of a motion. */
 export function iconEfect(theme: VideoTheme): ReactNode {
-  const sx = { color: ICON_GREY };
+  const sx = { color: GREY_COLOR };
   switch (theme) {
     case VideoTheme.initial:
       return <MoreVertIcon sx={sx} />;
@@ -429,60 +404,6 @@ export function iconEfect(theme: VideoTheme): ReactNode {
     case VideoTheme.leftToRight:
       return <ArrowRightIcon sx={sx} />;
   }
-}
-
-interface DelayDialogProps {
-  initial: number;
-  applyToAll: boolean;
-  onApplyToAll: (on: boolean) => void;
-  onCancel: () => void;
-  onConfirm: (ms: number) => void;
-}
-
-/** The entry-delay dialog's content: the "全局" switch, the slider and the two buttons. */
-export function DelayDialog(props: DelayDialogProps): ReactNode {
-  const [ms, setMs] = useState(props.initial);
-  const [all, setAll] = useState(props.applyToAll);
-  return (
-    <Paper data-testid="delay-dialog" elevation={24} sx={{ width: 300, borderRadius: '4px', px: 2.5, pt: 2.5, pb: 1 }}>
-      <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>入场声音延迟</Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
-        <Typography sx={{ fontSize: 15 }}>全局</Typography>
-        <Switch
-          checked={all}
-          slotProps={{ input: { 'aria-label': '全局' } }}
-          onChange={(_e, on) => {
-            setAll(on);
-            props.onApplyToAll(on);
-          }}
-        />
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Typography data-testid="delay-value" sx={{ fontSize: 14, minWidth: 36 }}>
-          {delayLabel(ms)}
-        </Typography>
-        <Slider
-          value={ms}
-          min={0}
-          max={DELAY_MAX_MS}
-          step={DELAY_STEP_MS}
-          marks
-          aria-label="延迟"
-          onChange={(_e, value) => setMs(Math.trunc(value as number))}
-          sx={{ flex: 1 }}
-        />
-        <Typography sx={{ fontSize: 14 }}>{delayLabel(DELAY_MAX_MS)}</Typography>
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 0.5 }}>
-        <Button sx={{ color: ICON_GREY }} onClick={props.onCancel}>
-          取消
-        </Button>
-        <Button sx={{ color: ACCENT_COLOR }} onClick={() => props.onConfirm(ms)}>
-          确定
-        </Button>
-      </Box>
-    </Paper>
-  );
 }
 
 /** One toolbar button. */
@@ -503,7 +424,7 @@ export function VideoItem(props: VideoItemProps): ReactNode {
     s.controller.pendingCursor = null;
     s.field.setSelectionRange(cursor, cursor);
   });
-  const grey = { color: ICON_GREY };
+  const grey = { color: GREY_COLOR };
   const toolbar = (
     <div
       ref={s.attachToolbar}
@@ -520,7 +441,7 @@ export function VideoItem(props: VideoItemProps): ReactNode {
         {iconEfect(line.videoTheme)}
       </Tool>
       <Tool label="延迟" onClick={() => void s.setAudioDuration()}>
-        <ClockIcon sx={{ color: line.startDuration !== 0 ? ACCENT_COLOR : ICON_GREY }} />
+        <ClockIcon sx={{ color: line.startDuration !== 0 ? ACCENT_COLOR : GREY_COLOR }} />
       </Tool>
       <Tool label="清空" onClick={() => s.clear()}>
         <ClearIcon sx={grey} />
@@ -577,7 +498,7 @@ export function VideoItem(props: VideoItemProps): ReactNode {
           onChange={(e) => s.onTextChanged(e.target.value)}
           inputRef={s.attachField}
           inputProps={{ 'data-testid': 'line-text' }}
-          sx={{ px: 1.5, pt: 1, fontSize: 15, '& textarea::placeholder': { color: ICON_GREY, opacity: 1 } }}
+          sx={{ px: 1.5, pt: 1, fontSize: 15, '& textarea::placeholder': { color: GREY_COLOR, opacity: 1 } }}
         />
         <Scrollbar controller={s.scrollController} child={toolbar} />
       </Paper>
