@@ -28,7 +28,7 @@ import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { formatDouble } from '../src/app/handle/format_double';
+import { formatDouble } from '../src/app/util/format_double';
 import { STILL } from '../src/app/handle/group_command';
 import { VideoHandle } from '../src/app/handle/video_handle';
 import { PartVideo, VideoInfo } from '../src/app/home/model/part_video';

@@ -7,7 +7,7 @@ import { SystemChrome } from '../../platform/ui/lifecycle';
 import { useScreenState } from '../../platform/ui/screen';
 import { pickVideo } from '../../platform/video_picker';
 import { debugPrint } from '../debug_log';
-import { WorksListingState } from '../drawer/works_listing';
+import { WorksListingState } from '../model/works_listing';
 import { VideoDemo } from '../model/video_model';
 import { getImagePath } from '../model/video_thumbnail';
 import { AddIcon, PlayCircleIcon } from '../res/icons';

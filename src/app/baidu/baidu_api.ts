@@ -10,8 +10,8 @@ export { TencentApi } from './tencent_client';
 
 export class SubAudio {
   /**
-   * The selected voice, one of the catalogue's objects; the device voice at every start,
-   * kept nowhere. Screens that show it subscribe to redraw when it changes.
+   * The selected voice, one of the catalogue's objects; the device voice until the session
+   * file is read back. Screens that show it subscribe to redraw when it changes.
    */
   static readonly selected = new ObservableValue<AudioParameter>(defult);
 

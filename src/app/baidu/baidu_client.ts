@@ -1,7 +1,7 @@
 // Baidu speech synthesis: one access token per process run (client-credentials grant),
 // then each text's MP3 straight into its file.
 import { debugPrint } from '../debug_log';
-import { formatDouble } from '../handle/format_double';
+import { formatDouble } from '../util/format_double';
 import { CloudFailure, requestFailureText, requireSettings, serviceMessage, synthesisFailed, voiceNumbers } from './cloud_common';
 import { endpointUrl, HttpUtils } from './http_utils';
 import type { AudioParameter } from './voice_model';

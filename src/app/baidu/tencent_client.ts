@@ -2,7 +2,7 @@
 // reply carries the MP3 in Base64.
 import { fs } from '../../platform/fs';
 import { debugPrint } from '../debug_log';
-import { formatDouble } from '../handle/format_double';
+import { formatDouble } from '../util/format_double';
 import { CloudFailure, requestFailureText, requireSettings, serviceMessage, voiceNumbers, type VoiceNumbers } from './cloud_common';
 import { cleanDescription, HttpUtils } from './http_utils';
 import { tc3Sign } from './tc3_sign';

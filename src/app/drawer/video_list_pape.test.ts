@@ -10,7 +10,7 @@ import { makeVideo, startRecordingHost, type RecordingHost } from '../../../test
 import { thumbnailArgs } from '../model/video_thumbnail';
 import { MPath } from '../storage/path_manage';
 import { VideoListState } from './video_list_pape';
-import { ALBUM_DELAY_MS } from './works_listing';
+import { ALBUM_DELAY_MS } from '../model/works_listing';
 
 let root: string;
 let host: RecordingHost;

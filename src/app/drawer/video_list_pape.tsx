@@ -12,9 +12,9 @@ import { debugPrint } from '../debug_log';
 import { VideoDemo } from '../model/video_model';
 import { ACCENT_COLOR, PRIMARY_COLOR } from '../res/app_colors';
 import { ArrowBackIcon, ChevronRightIcon, DeleteIcon, RadioCheckedIcon, RadioUncheckedIcon, ReplayIcon } from '../res/icons';
-import { usePress } from './long_press';
+import { usePress } from '../orvo_ui/ui/long_press';
 import { VideoView2 } from './video_view_player';
-import { WorksListingState } from './works_listing';
+import { WorksListingState } from '../model/works_listing';
 import { errorText } from '../util/error_text';
 
 export const PLACEHOLDER_IMAGE = new URL('../assets/video2.png', import.meta.url).href;

@@ -3,7 +3,7 @@
 // sum of its pieces whatever their codec, rate or channels, and MP3 encoder padding does not
 // push later pieces late. The output's codec follows its extension.
 import { commandPath } from './command_path';
-import { formatDouble } from './format_double';
+import { formatDouble } from '../util/format_double';
 
 /** One piece of a join: its file and the length it takes in the joined audio, ms. */
 export interface AudioPiece {

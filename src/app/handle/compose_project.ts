@@ -214,6 +214,7 @@ export class ProjectComposition {
         return { path: this.#result, galleryFailure: await toGallery(this.#result) };
       }
       await fs.copy(this.#videos[0], this.#result);
+      // The gallery keeps the group file itself (same bytes), so its copy is named "group0.mp4".
       return { path: this.#result, galleryFailure: await toGallery(this.#videos[0]) };
     } catch (e) {
       const failure = failureOf(e);

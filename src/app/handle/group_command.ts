@@ -8,7 +8,7 @@
 // the input after the pictures.
 import { VideoTheme, type PartVideo } from '../home/model/part_video';
 import { commandPath, filterPath } from './command_path';
-import { formatDouble } from './format_double';
+import { formatDouble } from '../util/format_double';
 import type { PixelSize } from './image_adjust';
 
 /** A number in [0, 1), as Math.random answers. */
@@ -64,6 +64,7 @@ export function motionChain(motion: VideoTheme, j: number, p: number, d: string,
   const stills = `[${p}:v]${STILL}[out${j}];[${j}:v]${STILL}[in${j}];`;
   const background = `${stills}color=c=black:s=${W}x${H}[vbg${j}];[vbg${j}][out${j}]`;
   const entering = `[end${j}][in${j}]`;
+  // x = 4W·m² − 4W·m with m = min(t, 0.5): from 0 to −W in 0.5 s, fast at first and coming to rest.
   const m = 'min(t,0.5)';
   switch (motion) {
     case VideoTheme.fadeIn:

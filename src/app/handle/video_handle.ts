@@ -11,7 +11,7 @@ import { DeviceTts } from '../tts_bridge/device_tts';
 import { BroadcastStream } from '../util/broadcast_stream';
 import { audioJoinCommand, type AudioPiece } from './audio_join';
 import { FfmpegConfig, FfmpegRunner, FfprobeReader, type FfmpegStatistics } from './ffmpeg_session';
-import { formatDouble } from './format_double';
+import { formatDouble } from '../util/format_double';
 import { progressTexts } from './progress_text';
 import { srtText } from './srt_text';
 import { combineVideo, ProjectComposition, type Composition } from './compose_project';
@@ -71,7 +71,10 @@ export class VideoHandle {
   static runAudio = true;
   /** The engine's bridge object, fresh for every device synthesis. */
   static deviceTts: DeviceTts | null = null;
-  /** How long a device synthesis may take before it counts as failed, ms. */
+  /**
+   * How long a device synthesis may take before it counts as failed, ms: 30 s for a start on a
+   * busy machine plus 100 ms a character, so that a long line is never cut off as failed.
+   */
   static deviceTtsTimeout: (text: string) => number = (text) => 30_000 + 100 * text.length;
   /** The cloud speech clients; a voice whose client is missing fails with 1. */
   static cloudClients: Partial<Record<CloudProvider, CloudSpeechClient>> = {

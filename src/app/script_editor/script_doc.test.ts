@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocOp } from '../../platform/ui/rich_text';
 import { PartVideo } from '../home/model/part_video';
-import { getEndText, itemDoc, keepTypedText, readBack, refreshVideos, setDoc } from './script_doc';
+import { itemDoc, keepTypedText, readBack, refreshVideos, setDoc } from './script_doc';
 
 const Q: DocOp = { insert: '\n', attributes: { block: 'quote' } };
 
@@ -59,15 +59,6 @@ describe('building the document', () => {
     ['a trailing newline', 'a\n', [{ insert: 'a' }, Q, Q]],
   ])('itemDoc: %s', (_name, text, ops) => {
     expect(itemDoc(new PartVideo({ id: 0, text }))).toEqual(ops);
-  });
-
-  it.each([
-    ['', '', 0],
-    ['abc', 'abc', 0],
-    ['1.\nabc', 'abc', 1],
-    ['\n\n3.\n', '', 3],
-  ])('getEndText(%j) ends with %j after %i newlines', (text, end, count) => {
-    expect(getEndText(text)).toEqual({ end, count });
   });
 });
 

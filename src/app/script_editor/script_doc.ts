@@ -35,12 +35,6 @@ export function setDoc(lines: readonly PartVideo[]): DocOp[] {
   return ops;
 }
 
-/** The part of `text` after its last "\n" (all of it without one), and its number of "\n". */
-export function getEndText(text: string): { end: string; count: number } {
-  const last = text.lastIndexOf('\n');
-  return { end: last < 0 ? text : text.slice(last + 1), count: text.split('\n').length - 1 };
-}
-
 /**
  * The line records of a document: one record (`id`, `text`) per quote row that starts a
  * line's text or holds text, the rows of one line joined with "\n" (the last record of an id

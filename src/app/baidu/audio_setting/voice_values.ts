@@ -1,6 +1,6 @@
 // What the voice settings show of a voice: the row's subtitle, the dialog's hints and the
 // stops of its speed and volume sliders.
-import { formatDouble } from '../../handle/format_double';
+import { formatDouble } from '../../util/format_double';
 import { TTSProvider, type AudioParameter } from '../voice_model';
 
 /** Steps of the speed and volume sliders per vendor. */

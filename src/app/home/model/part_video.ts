@@ -125,7 +125,7 @@ export class VideoInfo {
     return new VideoInfo({ height, width });
   }
 
-  // Output settings, in memory only; every start begins with these values.
+  // Output settings, kept in the session file; a first start begins with these values.
   static qualityEntry: Quality = new Quality({ bitRate: 3000, frameRate: 25 });
   static videoInfo: VideoInfo = new VideoInfo({
     height: 1920,

@@ -3,7 +3,7 @@
 // lifted item follows the pointer, held where it was grabbed; near the grid's top or bottom
 // edge the grid scrolls.
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { LONG_PRESS_MS } from '../../drawer/long_press';
+import { LONG_PRESS_MS } from '../../orvo_ui/ui/long_press';
 import { restingGrid, sortableGridStep, type SortableGridDrag, type SortableGridEvent } from './sortable_grid_state';
 
 export interface SortableGridViewProps<T> {

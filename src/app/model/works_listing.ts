@@ -4,8 +4,8 @@
 import { fs, type FsEntry } from '../../platform/fs';
 import { ScreenState } from '../../platform/ui/screen';
 import { debugPrint } from '../debug_log';
-import { VideoDemo } from '../model/video_model';
-import { getImagePath } from '../model/video_thumbnail';
+import { VideoDemo } from './video_model';
+import { getImagePath } from './video_thumbnail';
 import { MPath } from '../storage/path_manage';
 import { errorText } from '../util/error_text';
 
