@@ -307,6 +307,17 @@ describe("the app's own commands pass the check unchanged", () => {
     return out;
   }
 
+  it('limits every file input and the probed file to the file protocol and the plain demuxers; a lavfi graph to lavfi; the outputs get no limit', async () => {
+    const a = inRoot('a.wav');
+    const b = inRoot('b.png');
+    const out = inRoot('out.mp4');
+    const plain = 'mov,matroska,avi,flv,mpegts,mpeg,asf,ogg,wav,w64,mp3,aac,flac,amr,image2,jpeg_pipe,png_pipe,webp_pipe,bmp_pipe,gif,tiff_pipe';
+    const fileInput = ['-protocol_whitelist', 'file', '-format_whitelist', plain];
+    const { args } = await checkFfmpegCommand(engine.host.config, ['-i', a, '-f', 'lavfi', '-i', 'anullsrc', '-loop', '1', '-i', b, '-t', '1', '-y', out]);
+    expect(args).toEqual([...fileInput, '-i', a, '-f', 'lavfi', '-format_whitelist', 'lavfi', '-i', 'anullsrc', '-loop', '1', ...fileInput, '-i', b, '-t', '1', '-y', out]);
+    expect(checkFfprobeCommand(engine.host.config, ['-show_format', a])).toEqual([...fileInput, '-show_format', a]);
+  });
+
   function line(k: number, motion: VideoTheme, width: number, height: number): PartVideo {
     const part = new PartVideo({ id: k });
     Object.assign(part, { imgAdjustPath: `${MPath.imagePath}/0${k}.webp`, autoDuration: 1200, videoTheme: motion, imgWidth: width, imgHeight: height });

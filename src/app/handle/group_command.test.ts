@@ -99,7 +99,7 @@ afterEach(() => {
 });
 
 describe('group command text', () => {
-  it('gives the worked example, each picture an input of its own that every reader repeats', async () => {
+  it('writes the whole command of two sliding lines at 1080×1920: the opening still, the first line faded in, the second sliding the first picture out', async () => {
     const p0 = line(0, VideoTheme.rightToleft, 2345);
     p0.imgAdjustPath = 'P0';
     const p1 = line(1, VideoTheme.rightToleft, 3000);

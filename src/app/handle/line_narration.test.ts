@@ -9,7 +9,7 @@ import { MPath } from '../storage/path_manage';
 import { collectTexts, makeSilence, probeAudio, settle, startEngineHost, within, type EngineHost } from '../../../test_support/engine_test_host';
 import { fakeVoice, type FakeVoice } from '../../../test_support/fake_voice';
 import { setSpeechBridge, SpeechBridge } from '../tts_bridge/speech_bridge';
-import { cutSentences, SENTENCE_SEPARATORS } from './line_narration';
+import { cutSentences } from './line_narration';
 import { VideoHandle } from './video_handle';
 
 let engine: EngineHost;
@@ -71,7 +71,7 @@ afterEach(() => {
 });
 
 describe('cutSentences', () => {
-  it.each([...SENTENCE_SEPARATORS].map((sep) => ({ sep: JSON.stringify(sep), text: `甲${sep}乙` })))(
+  it.each(['!', '！', '。', '】', '*', '，', ',', '？', '?', '；', ';', '\n'].map((sep) => ({ sep: JSON.stringify(sep), text: `甲${sep}乙` })))(
     'cuts at $sep',
     ({ text }) => {
       expect(cutSentences(text)).toEqual(['甲', '乙']);

@@ -15,7 +15,7 @@ type Engine = typeof VideoHandle;
 export const EMPTY_LINE_MS = 2000;
 
 /** The characters a line's text is cut at; every other character stays in its sentence. */
-export const SENTENCE_SEPARATORS: ReadonlySet<string> = new Set(['!', '！', '。', '】', '*', '，', ',', '？', '?', '；', ';', '\n']);
+const SENTENCE_SEPARATORS: ReadonlySet<string> = new Set(['!', '！', '。', '】', '*', '，', ',', '？', '?', '；', ';', '\n']);
 
 /** Blanks and punctuation only: nothing a voice can say (the device voice refuses it). */
 const NOTHING_TO_SAY = /^[\s\p{P}\p{Z}]*$/u;
