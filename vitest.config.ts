@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Unit and engine tests run in parallel; browser tests run one file at a time after them,
-// since their timings (animations, flicks, polls) suffer on a loaded machine.
+// Unit and engine tests run in parallel; browser tests run one file at a time after them
+// (the groups' order holds under a plain `npx vitest run` too).
 export default defineConfig({
   test: {
     testTimeout: 60_000,
@@ -16,6 +16,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           environment: 'node',
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -25,6 +26,7 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           fileParallelism: false,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

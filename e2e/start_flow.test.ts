@@ -124,23 +124,30 @@ describe('the permission checks', () => {
 
 describe('the splash', () => {
   it('shows the title while the start-up runs', async () => {
+    // The start-up waits on the preference store until the test has seen the splash.
+    let release!: () => void;
+    const latch = new Promise<void>((done) => (release = done));
     const page = await open({
       makeHandlers: withPrefs((prefs) => ({
         ...prefs,
         get: async (key) => {
-          await new Promise((r) => setTimeout(r, 2000));
+          await latch;
           return prefs.get(key);
         },
       })),
     });
-    const title = page.getByTestId('splash').getByText('Lumivo', { exact: true });
-    await title.waitFor({ timeout: 15_000 });
-    const style = await title.evaluate((el) => {
-      const s = getComputedStyle(el);
-      return { color: s.color, size: s.fontSize, weight: s.fontWeight };
-    });
-    expect(style).toEqual({ color: 'rgb(153, 153, 153)', size: '40px', weight: '700' });
-    await page.screenshot({ path: join(SHOTS, 'splash.png') });
+    try {
+      const title = page.getByTestId('splash').getByText('Lumivo', { exact: true });
+      await title.waitFor({ timeout: 15_000 });
+      const style = await title.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { color: s.color, size: s.fontSize, weight: s.fontWeight };
+      });
+      expect(style).toEqual({ color: 'rgb(153, 153, 153)', size: '40px', weight: '700' });
+      await page.screenshot({ path: join(SHOTS, 'splash.png') });
+    } finally {
+      release();
+    }
     await consent(page).waitFor({ timeout: 15_000 });
   });
 
