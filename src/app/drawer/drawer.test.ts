@@ -2,14 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { Navigator } from '../../platform/ui/navigator';
 import { onDebugLog } from '../debug_log';
 import { BroadcastStream } from '../util/broadcast_stream';
-import { DrawerItemState } from './drawer';
+import { defaultDrawerServices, DrawerItemState } from './drawer';
 
 function drawer(picked: string | null) {
-  const s = new DrawerItemState();
+  const s = new DrawerItemState({ ...defaultDrawerServices, pickVideo: async () => picked });
   s.props = { callback: () => {}, controller: new BroadcastStream<number>() };
   const navigator = new Navigator();
   s.context = { navigator, route: null };
-  s.pickVideo = async () => picked;
   return { s, navigator };
 }
 

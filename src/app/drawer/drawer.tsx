@@ -63,6 +63,16 @@ export interface DrawerItemProps {
 
 const CLEANED_TOAST: ToastOptions = { gravity: 'center', textColor: '#212121', backgroundColor: '#ffffff', fontSize: 16 };
 
+/** What the drawer reaches outside itself; tests give their own. */
+export interface DrawerServices {
+  /** Where videos come from. */
+  pickVideo: () => Promise<string | null>;
+  /** How short notes are shown. */
+  toast: (text: string, options?: ToastOptions) => void;
+}
+
+export const defaultDrawerServices: DrawerServices = { pickVideo, toast: showToast };
+
 export class DrawerItemState extends ScreenState<DrawerItemProps> {
   /** Size key to the size row's label; the custom label keeps the last custom size. */
   resolutions: Record<string, string> = resolutionTable(VideoInfo.videoInfo);
@@ -70,9 +80,9 @@ export class DrawerItemState extends ScreenState<DrawerItemProps> {
   /** A restore or a clean-up is running; another tap is ignored. */
   working = false;
 
-  /** Where videos come from, and how short notes are shown. */
-  pickVideo: () => Promise<string | null> = pickVideo;
-  toast: (text: string, options?: ToastOptions) => void = showToast;
+  constructor(readonly services: DrawerServices = defaultDrawerServices) {
+    super();
+  }
 
   /** Shows `text` (by default "暂无数据") in a dialog that stays until dismissed; completes 300 ms later. */
   async showMessage(text = NO_BACKUP_TEXT): Promise<void> {
@@ -124,10 +134,10 @@ export class DrawerItemState extends ScreenState<DrawerItemProps> {
     this.working = true;
     try {
       const outcome = await cleanImageFolder();
-      this.toast(outcome.cleaned ? CLEANED_TEXT : CLEAN_REFUSED_TEXT, CLEANED_TOAST);
+      this.services.toast(outcome.cleaned ? CLEANED_TEXT : CLEAN_REFUSED_TEXT, CLEANED_TOAST);
     } catch (e) {
       debugPrint(`清理失败：${errorText(e)}`);
-      this.toast(`清理失败：${errorText(e)}`, CLEANED_TOAST);
+      this.services.toast(`清理失败：${errorText(e)}`, CLEANED_TOAST);
     } finally {
       this.working = false;
     }
@@ -182,7 +192,7 @@ export class DrawerItemState extends ScreenState<DrawerItemProps> {
 
   /** Lets the user pick a video; yields its path, or nothing when the pick was cancelled. */
   async getFromNative(): Promise<string | null> {
-    const path = await this.pickVideo();
+    const path = await this.services.pickVideo();
     if (path !== null) debugPrint(path);
     return path;
   }

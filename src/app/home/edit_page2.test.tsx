@@ -8,7 +8,7 @@ import { DrawerState } from '../drawer/orvo_drawer';
 import { startEngineHost, type EngineHost } from '../../../test_support/engine_test_host';
 import { GlobalStream } from '../sevices/stream';
 import { MPath } from '../storage/path_manage';
-import { EditPageState } from './edit_page2';
+import { defaultEditPageServices, EditPageState, type EditPageServices } from './edit_page2';
 import { PartVideo, QualityType, VideoInfo } from './model/part_video';
 
 let env: EngineHost;
@@ -20,11 +20,10 @@ afterAll(() => env.close());
 let nav: Navigator;
 let toasts: string[];
 
-function homeState(): EditPageState {
-  const s = new EditPageState();
+function homeState(services: Partial<EditPageServices> = {}): EditPageState {
+  const s = new EditPageState({ ...defaultEditPageServices, toast: (text) => toasts.push(text), ...services });
   s.props = {};
   s.context = { navigator: nav, route: null };
-  s.toast = (text) => toasts.push(text);
   return s;
 }
 
@@ -64,13 +63,14 @@ function topDialog(): { route: DialogRoute<unknown>; text: string } | null {
 describe('adding pictures', () => {
   it('appends the picks after the existing lines, each in its own file with its size, ids renumbered', async () => {
     PartVideo.videoItems.push(new PartVideo({ id: 0, text: 'a' }), new PartVideo({ id: 1, text: 'b' }));
-    const s = homeState();
     const asked: PickImagesOptions[] = [];
     let busyWhilePicking = false;
-    s.picker = pickerOf(async () => {
-      busyWhilePicking = s.busy;
-      return [picture('tall', 600, 1000), picture('wide', 1000, 600), picture('square', 700, 700)];
-    }, asked);
+    const s: EditPageState = homeState({
+      picker: pickerOf(async () => {
+        busyWhilePicking = s.busy;
+        return [picture('tall', 600, 1000), picture('wide', 1000, 600), picture('square', 700, 700)];
+      }, asked),
+    });
     await s.loadAssets({ startInAllView: true });
     expect(busyWhilePicking).toBe(true);
     expect(s.busy).toBe(false);
@@ -95,8 +95,7 @@ describe('adding pictures', () => {
     ['failing', async () => Promise.reject(new Error('permission refused'))],
   ])('a %s picker leaves the project unchanged and ends busy', async (_name, answer: () => Promise<PickedPicture[]>) => {
     PartVideo.videoItems.push(new PartVideo({ id: 0 }));
-    const s = homeState();
-    s.picker = pickerOf(answer);
+    const s = homeState({ picker: pickerOf(answer) });
     await s.loadAssets();
     expect(PartVideo.videoItems.length).toBe(1);
     expect(s.busy).toBe(false);
@@ -104,12 +103,13 @@ describe('adding pictures', () => {
   });
 
   it('skips a picture that cannot be decoded, says so, and keeps the others in order', async () => {
-    const s = homeState();
-    s.picker = pickerOf(async () => [
-      picture('one', 10, 20),
-      picture('broken', 0, 0, new PictureUnreadableError('图片无法读取：broken.jpg')),
-      picture('three', 30, 40),
-    ]);
+    const s = homeState({
+      picker: pickerOf(async () => [
+        picture('one', 10, 20),
+        picture('broken', 0, 0, new PictureUnreadableError('图片无法读取：broken.jpg')),
+        picture('three', 30, 40),
+      ]),
+    });
     await s.loadAssets();
     expect(PartVideo.videoItems.map((l) => [l.id, l.imgWidth])).toEqual([
       [0, 10],
@@ -215,9 +215,8 @@ describe('the home screen', () => {
 
 describe('the check button', () => {
   it('on an empty project shows "请添加图片" and starts nothing', async () => {
-    const s = homeState();
     let started = false;
-    s.engine = { ...s.engine, initParams: async () => void (started = true) };
+    const s = homeState({ engine: { ...defaultEditPageServices.engine, initParams: async () => void (started = true) } });
     await s.onCheck();
     expect(nav.routes.length).toBe(1);
     expect(topDialog()?.text).toBe('请添加图片');
@@ -242,24 +241,25 @@ describe('the check button', () => {
 
   it('shows the success, then toasts that the gallery did not take the copy', async () => {
     PartVideo.videoItems.push(new PartVideo({ id: 0 }));
-    const s = homeState();
+    const s = homeState({
+      engine: {
+        recordAudio: false,
+        duration: 0,
+        member: 8,
+        initParams: async () => undefined,
+        imageAdjust: async () => undefined,
+        imageToVideo: async () => undefined,
+        composeProject: () => ({
+          composeNext: () => undefined,
+          failure: null,
+          voiced: () => undefined,
+          finish: async () => ({ path: '/works/video1.mp4', galleryFailure: '未能保存到相册：video1.mp4' }),
+          abort: async () => undefined,
+        }),
+        ffmpeg: { cancel: async () => undefined },
+      },
+    });
     s.backup = async () => undefined;
-    s.engine = {
-      recordAudio: false,
-      duration: 0,
-      member: 8,
-      initParams: async () => undefined,
-      imageAdjust: async () => undefined,
-      imageToVideo: async () => undefined,
-      composeProject: () => ({
-        composeNext: () => undefined,
-        failure: null,
-        voiced: () => undefined,
-        finish: async () => ({ path: '/works/video1.mp4', galleryFailure: '未能保存到相册：video1.mp4' }),
-        abort: async () => undefined,
-      }),
-      ffmpeg: { cancel: async () => undefined },
-    };
     const outcome = await s.showProcessDialog();
     expect(outcome).toEqual({ path: '/works/video1.mp4', notice: '未能保存到相册：video1.mp4' });
     expect(topDialog()?.text).toBe('视频处理成功');

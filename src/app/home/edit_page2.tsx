@@ -45,6 +45,17 @@ export interface ResultDialogOptions {
   onTap?: (dialog: DialogHandle<void>) => void;
 }
 
+/** What the home screen reaches outside itself; tests give their own. */
+export interface EditPageServices {
+  /** Where pictures come from. */
+  picker: ImagePickerApi;
+  /** The engine of the production run. */
+  engine: ProductionEngine;
+  toast: (text: string, options?: ToastOptions) => void;
+}
+
+export const defaultEditPageServices: EditPageServices = { picker: imagePicker, engine: VideoHandle, toast: showToast };
+
 export class EditPageState extends ScreenState<Record<string, never>> {
   /** Lines finished in the current production run. */
   readonly progressController = new BroadcastStream<number>();
@@ -57,10 +68,9 @@ export class EditPageState extends ScreenState<Record<string, never>> {
   /** The script editor's identity; flipping it builds the editor anew. */
   editorToggle = false;
 
-  /** Where pictures come from, and the engine of the production run. */
-  picker: ImagePickerApi = imagePicker;
-  engine: ProductionEngine = VideoHandle;
-  toast: (text: string, options?: ToastOptions) => void = showToast;
+  constructor(readonly services: EditPageServices = defaultEditPageServices) {
+    super();
+  }
 
   override initState(): void {
     MPath.setVideoPath().catch((e: unknown) => debugPrint(`工作目录创建失败：${errorText(e)}`));
@@ -134,7 +144,7 @@ export class EditPageState extends ScreenState<Record<string, never>> {
       await this.showResultDialog(`数据保存失败：${errorText(e)}`);
       return;
     }
-    this.toast('数据已保存', { gravity: 'top' });
+    this.services.toast('数据已保存', { gravity: 'top' });
   }
 
   // ---- pictures
@@ -146,7 +156,7 @@ export class EditPageState extends ScreenState<Record<string, never>> {
     try {
       let picked: PickedPicture[] = [];
       try {
-        picked = await this.picker.pickImages({
+        picked = await this.services.picker.pickImages({
           maxImages: 100,
           enableCamera: true,
           selectedAssets: [],
@@ -175,7 +185,7 @@ export class EditPageState extends ScreenState<Record<string, never>> {
     }
     if (problems.length > 0) {
       const more = problems.length > 3 ? `\n……共${problems.length}张` : '';
-      this.toast(`${problems.length}张图片未添加：\n${problems.slice(0, 3).join('\n')}${more}`, {
+      this.services.toast(`${problems.length}张图片未添加：\n${problems.slice(0, 3).join('\n')}${more}`, {
         gravity: 'center',
         duration: TOAST_LONG_MS,
       });
@@ -262,7 +272,7 @@ export class EditPageState extends ScreenState<Record<string, never>> {
 
   private produce(): Promise<ProductionOutcome> {
     return runProduction({
-      engine: this.engine,
+      engine: this.services.engine,
       lines: PartVideo.videoItems,
       size: VideoInfo.videoInfo,
       openProgress: () => this.showMessageDialog(),
@@ -275,7 +285,7 @@ export class EditPageState extends ScreenState<Record<string, never>> {
       showResult: (text, succeeded) => {
         void this.showResultDialog(text, succeeded ? { onTap: (dialog) => this.openWorks(dialog) } : {});
       },
-      notify: (text) => this.toast(text, { duration: TOAST_LONG_MS }),
+      notify: (text) => this.services.toast(text, { duration: TOAST_LONG_MS }),
     });
   }
 

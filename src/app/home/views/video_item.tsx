@@ -56,6 +56,8 @@ export interface VideoItemProps {
    * entry delay of every line.
    */
   callback: () => void;
+  /** What the card reaches outside itself; the app's own by default. */
+  services?: VideoItemServices;
 }
 
 const lineKeys = new WeakMap<PartVideo, number>();
@@ -122,17 +124,6 @@ export const defaultVideoItemServices: VideoItemServices = {
   tell: (text) => showToast(text, { gravity: 'center', duration: TOAST_LONG_MS }),
 };
 
-let services: VideoItemServices = defaultVideoItemServices;
-
-/** Replaces what new cards reach (tests); answers the function that puts the old back. */
-export function setVideoItemServices(replacement: Partial<VideoItemServices>): () => void {
-  const old = services;
-  services = { ...old, ...replacement };
-  return () => {
-    services = old;
-  };
-}
-
 export class VideoItemState extends ScreenState<VideoItemProps> {
   readonly controller = new TextEditingController();
   tts!: DeviceTts;
@@ -141,7 +132,6 @@ export class VideoItemState extends ScreenState<VideoItemProps> {
   /** The "全局" switch of the entry-delay dialog, kept between openings. */
   applyToAll = false;
   readonly audioPlayer: PreviewPlayer;
-  readonly services: VideoItemServices;
   #stopEvents: (() => void) | null = null;
   #nudge: ReturnType<typeof setTimeout> | null = null;
   #gone = false;
@@ -155,10 +145,9 @@ export class VideoItemState extends ScreenState<VideoItemProps> {
     this.focusNode.attach(element);
   };
 
-  constructor(use: VideoItemServices = services) {
+  constructor(readonly services: VideoItemServices = defaultVideoItemServices) {
     super();
-    this.services = use;
-    this.audioPlayer = use.newPlayer();
+    this.audioPlayer = services.newPlayer();
   }
 
   get line(): PartVideo {
@@ -416,7 +405,7 @@ function Tool(props: { label: string; onClick: (e: React.MouseEvent<HTMLButtonEl
 }
 
 export function VideoItem(props: VideoItemProps): ReactNode {
-  const s = useScreenState(() => new VideoItemState(), props);
+  const s = useScreenState(() => new VideoItemState(props.services), props);
   const line = props.partVideo;
   useLayoutEffect(() => {
     const cursor = s.controller.pendingCursor;

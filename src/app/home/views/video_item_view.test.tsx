@@ -9,7 +9,7 @@ import { NavigatorView } from '../../../platform/ui/navigator_view';
 import { MaterialPageRoute } from '../../../platform/ui/routes';
 import { GlobalStream } from '../../sevices/stream';
 import { PartVideo, VideoTheme } from '../model/part_video';
-import { lineKey, setVideoItemServices, VideoItem, type VideoItemServices } from './video_item';
+import { defaultVideoItemServices, lineKey, VideoItem, type VideoItemServices } from './video_item';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -26,7 +26,7 @@ function Lines(): ReactNode {
   return (
     <div>
       {PartVideo.videoItems.map((line) => (
-        <VideoItem key={lineKey(line)} partVideo={line} callback={callback} />
+        <VideoItem key={lineKey(line)} partVideo={line} callback={callback} services={services} />
       ))}
     </div>
   );
@@ -44,19 +44,19 @@ let frames: ManualFrames;
 let container: HTMLDivElement;
 let root: Root;
 let nav: Navigator;
-let restore: () => void;
 let clipboardText: string | null;
+let services: VideoItemServices;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   frames = new ManualFrames();
   setDefaultFrameSource(frames);
   clipboardText = null;
-  const services: Partial<VideoItemServices> = {
+  services = {
+    ...defaultVideoItemServices,
     newPlayer: () => ({ play: async () => {}, dispose: () => {} }),
     readClipboard: async () => clipboardText,
   };
-  restore = setVideoItemServices(services);
   PartVideo.videoItems.length = 0;
   PartVideo.videoItems.push(line(0, '一'), line(1, '二'), line(2, '三'));
   container = document.createElement('div');
@@ -69,7 +69,6 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   container.remove();
-  restore();
   setDefaultFrameSource(browserFrames);
   vi.restoreAllMocks();
 });
