@@ -3,6 +3,7 @@ import { mkdirSync, realpathSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { removeStaleParts } from './part_file';
 import { tightenDataRoot } from './private_root';
+import type { HostChannel } from '../platform/index';
 import { checkSandbox } from './sandbox';
 import type { HostSettings } from './settings';
 
@@ -28,7 +29,7 @@ export interface HostConfig {
 
 /** One page's session: its event sink and the processes started for it. */
 export interface HostSession {
-  emit(channel: string, event: string, data: unknown): void;
+  emit(channel: HostChannel, event: string, data: unknown): void;
   /** Tracks a child process; it is ended when the session closes. */
   track(child: ChildProcess): void;
   readonly processes: ReadonlySet<ChildProcess>;
@@ -84,7 +85,7 @@ export class Session implements HostSession {
     return this.children;
   }
 
-  emit(channel: string, event: string, data: unknown): void {
+  emit(channel: HostChannel, event: string, data: unknown): void {
     if (!this.closed) this.sink(channel, event, data);
   }
 

@@ -5,13 +5,18 @@ export interface AppApi {
   quit(): Promise<void>;
 }
 
-export const app = platformProxy<AppApi>('app');
-
-export const BACK_DESKTOP_CHANNEL = 'android/back/desktop';
-
 export interface BackDesktopApi {
   /** Moves the app to the background; answers true. */
   backDesktop(): Promise<boolean>;
 }
 
-export const backDesktopChannel = platformProxy<BackDesktopApi>(BACK_DESKTOP_CHANNEL);
+declare module './binding' {
+  interface HostContracts {
+    app: AppApi;
+    'android/back/desktop': BackDesktopApi;
+  }
+}
+
+export const app = platformProxy('app');
+
+export const backDesktopChannel = platformProxy('android/back/desktop');

@@ -8,4 +8,10 @@ export interface AssetsApi {
   copyTo(name: AssetName, path: string): Promise<void>;
 }
 
-export const assets = platformProxy<AssetsApi>('assets');
+declare module './binding' {
+  interface HostContracts {
+    assets: AssetsApi;
+  }
+}
+
+export const assets = platformProxy('assets');

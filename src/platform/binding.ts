@@ -3,6 +3,16 @@
 
 export type EventListener = (data: unknown) => void;
 
+/**
+ * The host's interfaces: channel name to contract. Each contract module adds its own entry
+ * (`declare module './binding' { interface HostContracts { fs: FsApi } }`), so that a proxy
+ * of the wrong contract, or a host handler under the wrong channel, does not compile.
+ */
+export interface HostContracts {}
+
+/** The name of a host interface's channel. */
+export type HostChannel = keyof HostContracts;
+
 /** What a binding provides: implementations by channel name, and an event source. */
 export interface PlatformBinding {
   implementation(channel: string): object | undefined;
@@ -26,9 +36,9 @@ function bound(): PlatformBinding {
 }
 
 /** A proxy whose every method call goes to the bound implementation of `channel`. */
-export function platformProxy<T extends object>(channel: string): T {
+export function platformProxy<C extends HostChannel>(channel: C): HostContracts[C] {
   const methods = new Map<string | symbol, (...args: unknown[]) => unknown>();
-  return new Proxy({} as T, {
+  return new Proxy({} as HostContracts[C], {
     get(_target, method) {
       if (typeof method !== 'string' || method === 'then') return undefined;
       let fn = methods.get(method);
@@ -49,7 +59,7 @@ export function platformProxy<T extends object>(channel: string): T {
 }
 
 /** Listens to a platform event; answers the function that stops listening. */
-export function onPlatformEvent(channel: string, event: string, listener: EventListener): () => void {
+export function onPlatformEvent(channel: HostChannel, event: string, listener: EventListener): () => void {
   return bound().on(channel, event, listener);
 }
 

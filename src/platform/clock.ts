@@ -5,4 +5,10 @@ export interface ClockApi {
   delay(ms: number): Promise<void>;
 }
 
-export const clock = platformProxy<ClockApi>('clock');
+declare module './binding' {
+  interface HostContracts {
+    clock: ClockApi;
+  }
+}
+
+export const clock = platformProxy('clock');

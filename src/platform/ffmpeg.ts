@@ -34,14 +34,18 @@ export interface FfmpegApi {
   setFontDirectory(path: string): Promise<void>;
 }
 
-export const FFMPEG_CHANNEL = 'ffmpeg';
+declare module './binding' {
+  interface HostContracts {
+    ffmpeg: FfmpegApi;
+  }
+}
 
-export const ffmpeg = platformProxy<FfmpegApi>(FFMPEG_CHANNEL);
+export const ffmpeg = platformProxy('ffmpeg');
 
 export function onFfmpegStatistics(listener: (s: FfmpegStatistics) => void): () => void {
-  return onPlatformEvent(FFMPEG_CHANNEL, 'statistics', (d) => listener(d as FfmpegStatistics));
+  return onPlatformEvent('ffmpeg', 'statistics', (d) => listener(d as FfmpegStatistics));
 }
 
 export function onFfmpegLog(listener: (l: FfmpegLog) => void): () => void {
-  return onPlatformEvent(FFMPEG_CHANNEL, 'log', (d) => listener(d as FfmpegLog));
+  return onPlatformEvent('ffmpeg', 'log', (d) => listener(d as FfmpegLog));
 }

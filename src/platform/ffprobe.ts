@@ -19,4 +19,10 @@ export interface FfprobeApi {
   getMediaInformation(path: string): Promise<MediaInformation | null>;
 }
 
-export const ffprobe = platformProxy<FfprobeApi>('ffprobe');
+declare module './binding' {
+  interface HostContracts {
+    ffprobe: FfprobeApi;
+  }
+}
+
+export const ffprobe = platformProxy('ffprobe');

@@ -7,4 +7,10 @@ export interface FoldersApi {
   temporaryDir(): Promise<string>;
 }
 
-export const folders = platformProxy<FoldersApi>('folders');
+declare module './binding' {
+  interface HostContracts {
+    folders: FoldersApi;
+  }
+}
+
+export const folders = platformProxy('folders');

@@ -49,4 +49,10 @@ export interface FsApi {
   rename(from: string, to: string): Promise<void>;
 }
 
-export const fs = platformProxy<FsApi>('fs');
+declare module './binding' {
+  interface HostContracts {
+    fs: FsApi;
+  }
+}
+
+export const fs = platformProxy('fs');

@@ -9,4 +9,10 @@ export interface GalleryApi {
   saveFile(path: string): Promise<string | null>;
 }
 
-export const gallery = platformProxy<GalleryApi>('gallery');
+declare module './binding' {
+  interface HostContracts {
+    gallery: GalleryApi;
+  }
+}
+
+export const gallery = platformProxy('gallery');

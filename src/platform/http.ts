@@ -57,4 +57,10 @@ export interface HttpApi {
   download(request: HttpDownloadRequest): Promise<HttpDownloadResponse>;
 }
 
-export const http = platformProxy<HttpApi>('http');
+declare module './binding' {
+  interface HostContracts {
+    http: HttpApi;
+  }
+}
+
+export const http = platformProxy('http');

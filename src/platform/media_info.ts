@@ -12,4 +12,10 @@ export interface MediaInfoApi {
   getMediaInfo(path: string): Promise<VideoMediaInfo | null>;
 }
 
-export const mediaInfo = platformProxy<MediaInfoApi>('media_info');
+declare module './binding' {
+  interface HostContracts {
+    media_info: MediaInfoApi;
+  }
+}
+
+export const mediaInfo = platformProxy('media_info');

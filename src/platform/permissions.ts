@@ -7,4 +7,10 @@ export interface PermissionsApi {
   request(name: PermissionName): Promise<boolean>;
 }
 
-export const permissions = platformProxy<PermissionsApi>('permissions');
+declare module './binding' {
+  interface HostContracts {
+    permissions: PermissionsApi;
+  }
+}
+
+export const permissions = platformProxy('permissions');

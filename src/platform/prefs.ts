@@ -11,4 +11,10 @@ export interface PrefsApi {
   remove(key: string): Promise<void>;
 }
 
-export const prefs = platformProxy<PrefsApi>('prefs');
+declare module './binding' {
+  interface HostContracts {
+    prefs: PrefsApi;
+  }
+}
+
+export const prefs = platformProxy('prefs');

@@ -22,4 +22,10 @@ export interface SettingsApi {
   get(key: AppSettingKey): Promise<string | undefined>;
 }
 
-export const settings = platformProxy<SettingsApi>('settings');
+declare module './binding' {
+  interface HostContracts {
+    settings: SettingsApi;
+  }
+}
+
+export const settings = platformProxy('settings');

@@ -40,10 +40,14 @@ export interface SpeechApi {
   cancel(callId: string): Promise<void>;
 }
 
-export const SPEECH_CHANNEL = 'speech';
+declare module './binding' {
+  interface HostContracts {
+    speech: SpeechApi;
+  }
+}
 
-export const speech = platformProxy<SpeechApi>(SPEECH_CHANNEL);
+export const speech = platformProxy('speech');
 
 export function onSpeechEvent(event: 'start' | 'complete' | 'error', listener: (e: SpeechEvent) => void): () => void {
-  return onPlatformEvent(SPEECH_CHANNEL, event, (d) => listener(d as SpeechEvent));
+  return onPlatformEvent('speech', event, (d) => listener(d as SpeechEvent));
 }

@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { bindPlatform, unbindPlatform, type PlatformBinding } from '../../platform/binding';
-import { BACK_DESKTOP_CHANNEL } from '../../platform/app';
 import { onDebugLog } from '../debug_log';
 import { AndroidBackTop } from './back_desktop';
 
 function bindBackDesktop(backDesktop: () => Promise<boolean>): PlatformBinding {
   const binding: PlatformBinding = {
-    implementation: (channel) => (channel === BACK_DESKTOP_CHANNEL ? { backDesktop } : undefined),
+    implementation: (channel) => (channel === 'android/back/desktop' ? { backDesktop } : undefined),
     on: () => () => {},
   };
   bindPlatform(binding);

@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, promises as fsp, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FFMPEG_CHANNEL, type FfmpegApi } from '../../platform/ffmpeg';
+import type { FfmpegApi } from '../../platform/ffmpeg';
 import { checkFfmpegCommand, CommandRefused, type CheckedCommand } from '../command_check';
 import type { HostConfig, HostSession } from '../context';
 import { DEFAULT_DISK_LIMITS, megabytes, outputCap, watchDisk, type DiskLimits } from '../disk_guard';
@@ -67,7 +67,7 @@ export function createFfmpegHandler(config: HostConfig, session: HostSession, op
     return { view: { write: [...view.write, cacheDir], read: [...view.read, confPath] }, env: { FONTCONFIG_FILE: confPath } };
   }
 
-  const emitLog = (message: string) => session.emit(FFMPEG_CHANNEL, 'log', { message });
+  const emitLog = (message: string) => session.emit('ffmpeg', 'log', { message });
   const report = (message: string) => {
     emitLog(message);
     log(message);
@@ -169,7 +169,7 @@ export function createFfmpegHandler(config: HostConfig, session: HostSession, op
     const run = startProcess(session, launch.command, launch.args, {
       env: launch.env,
       onStdout: (text) => {
-        for (const statistics of progress.push(text)) session.emit(FFMPEG_CHANNEL, 'statistics', statistics);
+        for (const statistics of progress.push(text)) session.emit('ffmpeg', 'statistics', statistics);
       },
       onStderr: (text) => logLines.push(text).forEach(emitLog),
     });

@@ -1,4 +1,4 @@
-import type { HostChannel } from '../../platform/index';
+import type { HostChannel, HostContracts } from '../../platform/index';
 import type { HostConfig, HostSession } from '../context';
 import { createFfmpegHandler } from './ffmpeg';
 import { createFfprobeHandler } from './ffprobe';
@@ -18,7 +18,8 @@ import {
 } from './small';
 import { createSpeechHandler } from './speech';
 
-export type HostHandlers = Record<HostChannel, object>;
+/** The handler of every host channel, each of its channel's contract. */
+export type HostHandlers = { [C in HostChannel]: HostContracts[C] };
 
 /** Every interface of one session, bound to the real things. */
 export function createHandlers(config: HostConfig, session: HostSession, quit: () => void): HostHandlers {

@@ -1,7 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import {
-  SPEECH_CHANNEL,
   type SpeechApi,
   type SpeechEvent,
   type SpeechResult,
@@ -52,7 +51,7 @@ export function createSpeechHandler(config: HostConfig, session: HostSession, wr
   });
 
   function emit(event: 'start' | 'complete' | 'error', data: SpeechEvent): void {
-    session.emit(SPEECH_CHANNEL, event, data);
+    session.emit('speech', event, data);
   }
 
   function fail(callId: string, path: string | undefined, error: string): SpeechResult {
