@@ -14,7 +14,7 @@ import { OrvoPageRoute } from './orvo_ui/orvo_route/orvo_route';
 import { PRIMARY_COLOR } from './res/app_colors';
 import { Clause, Privacy } from './res/privacy';
 import { MPath } from './storage/path_manage';
-import { errorText } from './util/error_text';
+import { errorText } from '../platform/error_text';
 
 export const PRIVACY_KEY = 'privacy';
 

@@ -6,6 +6,7 @@ import { createHandlers } from './handlers/index';
 import { log } from './log';
 import { pageErrorText } from './page_error';
 import { QUIT_CLOSE } from '../platform/channel_protocol';
+import { errorText } from '../platform/error_text';
 
 export type CallId = number | string;
 
@@ -30,10 +31,6 @@ const BYTE_METHODS: Record<string, Record<string, string>> = {
     writeBytes: 'Bytes travel over HTTP: write them with PUT /file?path=…',
   },
 };
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function isCallId(v: unknown): v is CallId {
   return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length > 0 && v.length <= 100);
@@ -93,7 +90,7 @@ export function encodeAnswer(answer: ChannelAnswer): string {
   try {
     return JSON.stringify(answer);
   } catch (e) {
-    return JSON.stringify({ id: answer.id, error: `The answer cannot be sent: ${messageOf(e)}` });
+    return JSON.stringify({ id: answer.id, error: `The answer cannot be sent: ${errorText(e)}` });
   }
 }
 
@@ -113,7 +110,7 @@ export function serveChannel(socket: WebSocket, options: ChannelOptions): Sessio
     try {
       socket.send(JSON.stringify({ channel, event, data }));
     } catch (e) {
-      log(`event ${channel}/${event} could not be sent: ${messageOf(e)}`);
+      log(`event ${channel}/${event} could not be sent: ${errorText(e)}`);
     }
   });
   socket.once('close', () => session.close());
@@ -126,9 +123,9 @@ export function serveChannel(socket: WebSocket, options: ChannelOptions): Sessio
       session.close();
     });
   } catch (e) {
-    log(`the page's session could not start: ${messageOf(e)}`);
+    log(`the page's session could not start: ${errorText(e)}`);
     session.close();
-    socket.close(SETUP_FAILED_CLOSE, `The host could not start: ${messageOf(e)}`.slice(0, 120));
+    socket.close(SETUP_FAILED_CLOSE, `The host could not start: ${errorText(e)}`.slice(0, 120));
     return session;
   }
 

@@ -4,6 +4,7 @@ import { makeHostConfig } from './context';
 import { log } from './log';
 import { startServer } from './server';
 import { defaultDataRoot, loadSettings } from './settings';
+import { errorText } from '../platform/error_text';
 
 function portOf(text: string | undefined): number {
   const port = Number(text);
@@ -43,7 +44,7 @@ async function main(): Promise<void> {
     server.close().then(
       () => process.exit(0),
       (e: unknown) => {
-        log(`the host did not stop cleanly: ${e instanceof Error ? e.message : String(e)}`);
+        log(`the host did not stop cleanly: ${errorText(e)}`);
         process.exit(1);
       },
     );
@@ -54,6 +55,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  log(`Lumivo could not start: ${e instanceof Error ? e.message : String(e)}`);
+  log(`Lumivo could not start: ${errorText(e)}`);
   process.exit(1);
 });

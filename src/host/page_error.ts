@@ -1,6 +1,7 @@
 // What the page is told of a failure of the file system: a Chinese text and the file's own
 // name, never a path of the host.
 import { basename } from 'node:path';
+import { errorText } from '../platform/error_text';
 
 const SYSTEM_TEXTS: Record<string, string> = {
   ENOSPC: '磁盘空间已满',
@@ -34,5 +35,5 @@ export function pageErrorText(e: unknown): string {
     const name = nameOf(error.path);
     return name ? `${text}（${name}）` : text;
   }
-  return e instanceof Error ? e.message : String(e);
+  return errorText(e);
 }

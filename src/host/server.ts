@@ -18,6 +18,7 @@ import { ACCESS_PATH, BUSY_CLOSE, CHANNEL_PATH, NO_ACCESS_CLOSE, type AuthAnswer
 import { assetScope, CAPABILITY_PARAM, fileScope, toBase64Url, UPLOAD_SCOPE } from '../platform/file_capability';
 import { PageAccess } from './page_access';
 import { pageErrorText } from './page_error';
+import { errorText } from '../platform/error_text';
 
 const MAX_BODY = 2 * 1024 ** 3;
 const MAX_MESSAGE = 64 * 1024 ** 2;
@@ -305,7 +306,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       const status = e instanceof HttpError ? e.status : 500;
       const message = pageErrorText(e);
-      log(`${what} failed: ${status} ${e instanceof Error ? e.message : String(e)}`);
+      log(`${what} failed: ${status} ${errorText(e)}`);
       if (res.headersSent) res.destroy();
       else sendText(res, status, message, req.complete ? {} : { Connection: 'close' });
       req.resume();
@@ -378,7 +379,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const server = createServer((req, res) => {
     onRequest(req, res).catch((e) => {
-      log(`request failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`request failed: ${errorText(e)}`);
       res.destroy();
     });
   });

@@ -1,6 +1,7 @@
 // Plays host audio files (page only): one audio element, fed through the file route. Every
 // play asks for the file afresh, since the app rewrites files under the same name ("audio.mp3").
 import { fileUrl } from './channel_client';
+import { errorText } from './error_text';
 
 /** The part of an audio element the player uses. */
 export interface AudioElementLike {
@@ -83,7 +84,7 @@ export class AudioFilePlayer {
       element.play().catch((e: unknown) => {
         // A later play or stop interrupts this one's start: that is not a failure.
         if (e instanceof Error && e.name === 'AbortError') return;
-        finish(new AudioPlaybackError(`Cannot play ${path}: ${e instanceof Error ? e.message : String(e)}`));
+        finish(new AudioPlaybackError(`Cannot play ${path}: ${errorText(e)}`));
       });
     });
   }

@@ -1,3 +1,4 @@
+import { errorText } from './error_text';
 // Plain-text clipboard (page only), through the browser's asynchronous clipboard.
 
 export interface ClipboardApi {
@@ -13,10 +14,6 @@ export class ClipboardError extends Error {
 
 type BrowserClipboard = Pick<Clipboard, 'readText' | 'writeText'>;
 
-function reason(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function createWebClipboard(
   source: () => BrowserClipboard | undefined = () => globalThis.navigator?.clipboard,
 ): ClipboardApi {
@@ -28,7 +25,7 @@ export function createWebClipboard(
       try {
         text = await board.readText();
       } catch (e) {
-        throw new ClipboardError(`无法读取剪贴板：请允许本页访问剪贴板（${reason(e)}）`);
+        throw new ClipboardError(`无法读取剪贴板：请允许本页访问剪贴板（${errorText(e)}）`);
       }
       return text === '' ? null : text;
     },
@@ -38,7 +35,7 @@ export function createWebClipboard(
       try {
         await board.writeText(text);
       } catch (e) {
-        throw new ClipboardError(`无法写入剪贴板：${reason(e)}`);
+        throw new ClipboardError(`无法写入剪贴板：${errorText(e)}`);
       }
     },
   };

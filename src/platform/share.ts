@@ -1,6 +1,7 @@
 // Sharing a file (page only): the browser's share sheet (Web Share) when it can share files,
 // else a download of the file.
 import { fileUrl } from './channel_client';
+import { errorText } from './error_text';
 
 export interface ShareFileRequest {
   /** The "file:" URI of the file (see fileUri). */
@@ -119,10 +120,6 @@ async function shareThroughSheet(e: ShareEnvironment, request: ShareFileRequest,
   }
 }
 
-function reason(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function createWebShare(env: () => ShareEnvironment = browserEnvironment): ShareApi {
   return {
     async shareFile(request) {
@@ -146,10 +143,10 @@ export function createWebShare(env: () => ShareEnvironment = browserEnvironment)
         answer = await e.fetch(url, { method: 'HEAD', cache: 'no-store' });
         if (!answer.ok) readFailure = `HTTP ${answer.status}`;
       } catch (err) {
-        readFailure = reason(err);
+        readFailure = errorText(err);
       }
       if (readFailure) {
-        const sheet = sheetFailure === undefined ? '' : `（分享：${reason(sheetFailure)}）`;
+        const sheet = sheetFailure === undefined ? '' : `（分享：${errorText(sheetFailure)}）`;
         throw new ShareError(`无法分享，也无法下载 ${name}：${readFailure}${sheet}`);
       }
       e.download(url, name);

@@ -3,14 +3,13 @@
 // makes, before any command sees it.
 import { uploadBlob } from './channel_client';
 import { folders } from './folders';
+import { claimFreeName } from './free_name';
 import { fs } from './fs';
 import { showToast, TOAST_LONG_MS } from './toast';
+import { errorText } from './error_text';
 
 /** The kinds of video a pick may be, by file extension. */
 export const VIDEO_EXTENSIONS: readonly string[] = ['mp4', 'm4v', 'mov', 'webm', 'mkv', '3gp'];
-
-/** How many milliseconds a pick may move on to find a free name. */
-const MAX_TRIES = 1000;
 
 /** The video extension of a file name, lower case; no value for anything else. */
 export function videoExtension(name: string): string | undefined {
@@ -76,19 +75,9 @@ export function createVideoPicker(env: VideoPickerEnvironment): VideoPicker {
   /** Moves the upload to the first free "pick<ms>.<ext>" of the temporary folder. */
   async function giveName(uploaded: string, ext: string): Promise<string> {
     const folder = await env.temporaryDir();
-    const first = Math.floor(env.now());
-    for (let ms = first; ms < first + MAX_TRIES; ms++) {
-      const path = `${folder}/pick${ms}.${ext}`;
-      if (!(await env.claim(path))) continue;
-      try {
-        await env.rename(uploaded, path);
-      } catch (e) {
-        await env.remove(path).catch(() => {});
-        throw e;
-      }
-      return path;
-    }
-    throw new Error(`${folder} 中没有空闲的文件名`);
+    const path = await claimFreeName(env.now(), (ms) => `${folder}/pick${ms}.${ext}`, env, (to) => env.rename(uploaded, to));
+    if (path === null) throw new Error(`${folder} 中没有空闲的文件名`);
+    return path;
   }
 
   return {
@@ -106,7 +95,7 @@ export function createVideoPicker(env: VideoPickerEnvironment): VideoPicker {
         return await giveName(uploaded, ext);
       } catch (e) {
         if (uploaded !== undefined) await env.remove(uploaded).catch(() => {});
-        const why = e instanceof Error ? e.message : String(e);
+        const why = errorText(e);
         console.warn(`video pick failed: ${why}`);
         env.notify(`视频读取失败：${file.name}\n请重新选择`);
         return null;

@@ -2,7 +2,7 @@
 import { mediaInfo, type MediaInfoApi } from '../../platform/media_info';
 import { debugPrint } from '../debug_log';
 import type { VideoDemo } from '../model/video_model';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../platform/error_text';
 
 /** What the tools tell the user about a video whose size or length cannot be read. */
 export const NO_INFO_TEXT = '无法读取视频信息\n请换一个视频';

@@ -11,7 +11,7 @@ import { WorksListingState } from '../model/works_listing';
 import { VideoDemo } from '../model/video_model';
 import { getImagePath } from '../model/video_thumbnail';
 import { AddIcon, PlayCircleIcon } from '../res/icons';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../platform/error_text';
 import { showToolMessage } from './dialogs/tool_dialogs';
 import { FillPicture, ToolAppBar } from './tool_page_parts';
 

@@ -3,6 +3,7 @@
 import { http, type HttpPostRequest } from '../../platform/http';
 import { settings } from '../../platform/settings';
 import { debugPrint } from '../debug_log';
+import { errorText } from '../../platform/error_text';
 
 export interface HttpPostOptions {
   /** Only POST is sent. */
@@ -45,7 +46,7 @@ function queryOf(parameters: Record<string, unknown> | undefined): Record<string
  * request's query and headers taken out.
  */
 export function cleanDescription(error: unknown, secrets: Iterable<string> = []): string {
-  let text = error instanceof Error ? error.message : String(error);
+  let text = errorText(error);
   for (const secret of secrets) {
     if (secret.length >= MIN_SECRET_LENGTH) text = text.split(secret).join('…');
     const encoded = encodeURIComponent(secret);

@@ -26,7 +26,7 @@ import {
   WorkIcon,
 } from '../res/icons';
 import type { BroadcastStream } from '../util/broadcast_stream';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../platform/error_text';
 import { QualitySetting } from './dialogs/quality_setting';
 import { Resolution } from './dialogs/resolution';
 import { InfoPage } from './info_page';

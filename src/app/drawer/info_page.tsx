@@ -15,7 +15,7 @@ import { PRIMARY_COLOR } from '../res/app_colors';
 import { PhonePicture } from '../res/phone_picture';
 import { Clause, Privacy } from '../res/privacy';
 import { feedbackMailLink, launchLink, readContacts, type Contacts } from './contact_links';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../platform/error_text';
 
 export const APP_VERSION = 'v1.3.1';
 /** How long the copied notice stays (ms). */

@@ -6,7 +6,7 @@ import { debugPrint } from '../debug_log';
 import { PartVideo } from '../home/model/part_video';
 import { backupPath } from '../home/project_backup';
 import { MPath } from '../storage/path_manage';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../platform/error_text';
 
 export const NO_BACKUP_TEXT = '暂无数据';
 export const BACKUP_UNREADABLE_TEXT = '备份数据无法读取';

@@ -15,7 +15,7 @@ import { ArrowBackIcon, ChevronRightIcon, DeleteIcon, RadioCheckedIcon, RadioUnc
 import { usePress } from '../orvo_ui/ui/long_press';
 import { VideoView2 } from './video_view_player';
 import { WorksListingState } from '../model/works_listing';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../platform/error_text';
 
 export const PLACEHOLDER_IMAGE = new URL('../assets/video2.png', import.meta.url).href;
 

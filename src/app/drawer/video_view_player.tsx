@@ -10,7 +10,7 @@ import { VideoPlayerView, VideoPlayerViewController } from '../../platform/video
 import { debugPrint } from '../debug_log';
 import { UnplayableNotice } from '../orvo_ui/unplayable_notice';
 import { ArrowBackIcon, ShareIcon } from '../res/icons';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../platform/error_text';
 
 const SHARE_TITLE = '分享我的作品';
 const SHARE_MESSAGE = '来自Lumora';

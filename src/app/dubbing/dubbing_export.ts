@@ -3,7 +3,7 @@
 // gallery. Every dialog it opens closes and `notes` is reset on every way out.
 import type { SrtLine } from '../home/model/part_video';
 import { debugPrint } from '../debug_log';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../platform/error_text';
 
 export const NOT_MARKED_TEXT = '未标记时间戳';
 export const EXPORT_FAILED_TEXT = '生成失败';

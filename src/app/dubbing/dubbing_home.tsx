@@ -22,7 +22,7 @@ import { ClearIcon, ContentCopyIcon, VolumeUpIcon } from '../res/icons';
 import { MPath } from '../storage/path_manage';
 import type { DeviceTts } from '../tts_bridge/device_tts';
 import { pageTts } from '../tts_bridge/page_tts';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../platform/error_text';
 import { defaultPlayerFactory, NextButton, openPlayer, PlayerArea, StudioBar, type PlayerFactory } from './dubbing_parts';
 import { DubbingPage } from './dubbing_page';
 import { DubbingSession } from './dubbing_session';

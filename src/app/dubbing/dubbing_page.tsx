@@ -22,7 +22,7 @@ import type { SrtLine } from '../home/model/part_video';
 import { ACCENT_COLOR } from '../res/app_colors';
 import { AddCircleOutlineIcon, BookmarkIcon, CheckIcon, RemoveCircleOutlineIcon, VolumeUpIcon } from '../res/icons';
 import { MPath } from '../storage/path_manage';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../platform/error_text';
 import { createVideo, markedLines, NOT_MARKED_TEXT } from './dubbing_export';
 import {
   defaultPlayerFactory,

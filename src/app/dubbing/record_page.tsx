@@ -11,7 +11,7 @@ import { showMessage } from '../dialog/global_dialog';
 import { VideoHandle } from '../handle/video_handle';
 import type { SrtLine } from '../home/model/part_video';
 import { RecordItem } from '../home/views/record_item';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../platform/error_text';
 import { LinePanel, NextButton, StudioBar, useListScroller, type ListScroller } from './dubbing_parts';
 import { DubbingPage } from './dubbing_page';
 import { allRecorded, getCurrentSrt, RECORD_ROW_HEIGHT } from './record_walk';

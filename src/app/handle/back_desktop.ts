@@ -2,6 +2,7 @@
 // backDeskTop as their Back handler; the host moves the app to the background.
 import { backDesktopChannel } from '../../platform/app';
 import { debugPrint } from '../debug_log';
+import { errorText } from '../../platform/error_text';
 
 export class AndroidBackTop {
   /** Asks the host to move the app to the background; always answers false, so Back closes nothing. */
@@ -12,7 +13,7 @@ export class AndroidBackTop {
     } catch (e) {
       // A host error and a dropped connection alike: the screen stays.
       debugPrint('通信失败(设置回退到安卓手机桌面:设置失败)');
-      debugPrint(e instanceof Error ? e.message : String(e));
+      debugPrint(errorText(e));
     }
     return false;
   }

@@ -5,7 +5,7 @@ import { gallery } from '../../platform/gallery';
 import { debugPrint } from '../debug_log';
 import { PartVideo, type VideoInfo } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../platform/error_text';
 import { concatList } from './concat_list';
 import type { VideoHandle } from './video_handle';
 

@@ -4,6 +4,7 @@ import { ffmpeg, onFfmpegLog, onFfmpegStatistics, type FfmpegLog, type FfmpegSta
 import { ffprobe, type MediaInformation } from '../../platform/ffprobe';
 import { debugPrint } from '../debug_log';
 import { splitCommand } from './command_text';
+import { errorText } from '../../platform/error_text';
 
 export type { FfmpegStatistics, MediaInformation };
 
@@ -26,7 +27,7 @@ export class FfprobeReader {
     try {
       return await ffprobe.getMediaInformation(path);
     } catch (e) {
-      debugPrint(`ffprobe ${path}: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`ffprobe ${path}: ${errorText(e)}`);
       return null;
     }
   }

@@ -8,7 +8,7 @@ import { debugPrint } from '../debug_log';
 import { VideoInfo } from '../home/model/part_video';
 import { thumbnailPath } from '../model/video_thumbnail';
 import { MPath } from '../storage/path_manage';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../platform/error_text';
 import { commandPath } from './command_path';
 import { formatDouble } from './format_double';
 import { toGallery } from './compose_project';

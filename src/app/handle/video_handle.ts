@@ -25,6 +25,7 @@ import type { ImageModel } from '../advanced/model/image';
 import type { Video } from '../advanced/model/video';
 import { combineAudioFromStrLine, type PlacedLine } from './dubbing_track';
 import { videoSubtitle } from './video_subtitle';
+import { errorText } from '../../platform/error_text';
 
 /** A cloud speech client: 0 when `path` now holds the speech, another value on failure. */
 export type CloudSpeechClient = (voice: AudioParameter, path: string, text: string) => Promise<number>;
@@ -99,7 +100,7 @@ export class VideoHandle {
     const emoji = `${MPath.sdPath}/emoji.ttf`;
     if (await fs.fileExists(emoji)) return;
     await assets.copyTo('emojiFont', emoji).catch((e: unknown) => {
-      debugPrint(`表情字体复制失败：${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`表情字体复制失败：${errorText(e)}`);
     });
   }
 
@@ -107,7 +108,7 @@ export class VideoHandle {
   static async initParams(): Promise<void> {
     await VideoHandle.setFont();
     VideoHandle.ffmpegConfig.setFontDirectory(MPath.sdPath).catch((e: unknown) => {
-      debugPrint(`字体目录设置失败：${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`字体目录设置失败：${errorText(e)}`);
     });
     VideoHandle.index = 0;
     VideoHandle.duration = 0;
@@ -294,7 +295,7 @@ export class VideoHandle {
     try {
       return await client(voice, path, text);
     } catch (e) {
-      const detail = e instanceof Error ? e.message : String(e);
+      const detail = errorText(e);
       debugPrint(`${provider} 语音合成失败：${detail}`);
       CloudFailure.note(synthesisFailed(detail));
       return 1;
@@ -329,7 +330,7 @@ export class VideoHandle {
         return 1;
       }
     } catch (e) {
-      debugPrint(`离线语音生成失败：${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`离线语音生成失败：${errorText(e)}`);
       tts.release();
       return 1;
     } finally {

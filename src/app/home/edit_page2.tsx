@@ -35,7 +35,7 @@ import { writeBackup } from './project_backup';
 import { INTERRUPTED_RUN_TEXT, ProjectSession } from './project_session';
 import { SortPage } from './sort_page';
 import { lineKey, VideoItem } from './views/video_item';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../platform/error_text';
 
 const NO_PICTURES = '请添加图片';
 const BUSY_TEXT = '请稍后...';

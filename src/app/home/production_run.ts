@@ -3,7 +3,7 @@
 // is reported as a failure that names the step.
 import { debugPrint } from '../debug_log';
 import type { PartVideo, VideoInfo } from './model/part_video';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../platform/error_text';
 import type { Composition } from '../handle/compose_project';
 import { FittingAhead } from '../handle/fitting_ahead';
 

@@ -11,7 +11,7 @@ import { DubbingSession } from '../dubbing/dubbing_session';
 import { BIT_RATE_MAX, FRAME_RATE_MAX, LONG_SIDE } from '../drawer/dialogs/entry_rules';
 import { writeTextAtomically } from '../storage/atomic_text';
 import { MPath } from '../storage/path_manage';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../platform/error_text';
 import { PartVideo, QUALITY_TYPES, VIDEO_THEMES, VideoInfo, type PartVideoRecord, type QualityType, type VideoTheme } from './model/part_video';
 
 export const SESSION_FILE = 'session.json';

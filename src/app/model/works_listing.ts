@@ -7,7 +7,7 @@ import { debugPrint } from '../debug_log';
 import { VideoDemo } from './video_model';
 import { getImagePath } from './video_thumbnail';
 import { MPath } from '../storage/path_manage';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../platform/error_text';
 
 /** The thumbnail pass starts this long after the page is set up. */
 export const ALBUM_DELAY_MS = 300;

@@ -3,16 +3,13 @@
 import type { SpeechVoiceOptions } from '../../platform/speech';
 import { debugPrint } from '../debug_log';
 import { speechBridge, type HostCall, type HostCallReceiver, type SpeechBridge } from './speech_bridge';
+import { errorText } from '../../platform/error_text';
 
 export type TtsHandler = () => void;
 export type TtsErrorHandler = (error: unknown) => void;
 
 /** Answer of `speak` when speaking started; anything else means it did not. */
 export const SPEAK_STARTED = 1;
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class DeviceTts implements HostCallReceiver {
   startHandler: TtsHandler | null = null;
@@ -89,7 +86,7 @@ export class DeviceTts implements HostCallReceiver {
             else answer(0);
           },
           (e: unknown) => {
-            void this.platformCallHandler({ method: 'speak.onError', arguments: message(e) });
+            void this.platformCallHandler({ method: 'speak.onError', arguments: errorText(e) });
             answer(0);
           },
         );

@@ -5,6 +5,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type QuillType from 'quill/core';
 import { changeEnd, fromEditorOps, insertedNewlines, toEditorChange, toEditorOps, type DocChangeOp, type DocOp, type EditorOp } from './rich_text';
+import { errorText } from '../error_text';
 
 type Quill = QuillType;
 type QuillClass = typeof QuillType;
@@ -215,7 +216,7 @@ export function RichTextEditor(props: RichTextEditorProps): ReactNode {
         stop = controller.attach(quill);
       },
       (e: unknown) => {
-        if (!cancelled) setFailed(e instanceof Error ? e.message : String(e));
+        if (!cancelled) setFailed(errorText(e));
       },
     );
     return () => {

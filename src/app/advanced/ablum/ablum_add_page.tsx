@@ -19,7 +19,7 @@ import { ACCENT_COLOR } from '../../res/app_colors';
 import { pickerLook } from '../../res/picker_look';
 import { CheckIcon, PlayCircleIcon, SwapIcon } from '../../res/icons';
 import { writePictureFile } from '../../storage/picture_file';
-import { errorText } from '../../util/error_text';
+import { errorText } from '../../../platform/error_text';
 import { showMessageDialog, showToolMessage } from '../dialogs/tool_dialogs';
 import { ImageModel } from '../model/image';
 import { Video } from '../model/video';

@@ -10,7 +10,7 @@ import { debugPrint } from '../../debug_log';
 import { getImageFromProvider } from '../../home/unity/unity';
 import { ArrowBackIcon, CheckIcon } from '../../res/icons';
 import { writePictureFile } from '../../storage/picture_file';
-import { errorText } from '../../util/error_text';
+import { errorText } from '../../../platform/error_text';
 
 export const CROP_TITLE = '剪裁图片';
 const JPEG_QUALITY = 0.92;

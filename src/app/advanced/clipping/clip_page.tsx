@@ -17,7 +17,7 @@ import { ACCENT_COLOR } from '../../res/app_colors';
 import { AddIcon, ArrowBackIcon, ContentCutIcon, RemoveIcon } from '../../res/icons';
 import { MPath } from '../../storage/path_manage';
 import { UnplayableNotice } from '../../orvo_ui/unplayable_notice';
-import { errorText } from '../../util/error_text';
+import { errorText } from '../../../platform/error_text';
 import { cutText, getEditDuration, hourShown, sliderSeek, stepRange, timeFields, timeText, type ClipRange, type StepControl, type TimeFields } from './clip_times';
 
 const PAGE_COLOR = '#333333';

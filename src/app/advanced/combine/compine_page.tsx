@@ -17,7 +17,7 @@ import type { VideoDemo } from '../../model/video_model';
 import { ACCENT_COLOR } from '../../res/app_colors';
 import { AddIcon, CheckIcon, DeleteIcon, PlayCircleOutlineIcon } from '../../res/icons';
 import { MPath } from '../../storage/path_manage';
-import { errorText } from '../../util/error_text';
+import { errorText } from '../../../platform/error_text';
 import { CompineVideoDialog, seletInfo } from '../dialogs/compine_video_dialog';
 import { showMessageDialog, showToolMessage } from '../dialogs/tool_dialogs';
 import { Video } from '../model/video';

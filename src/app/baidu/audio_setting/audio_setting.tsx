@@ -13,7 +13,7 @@ import { ArrowBackIcon, MoreVertIcon, VolumeUpIcon } from '../../res/icons';
 import { MPath } from '../../storage/path_manage';
 import type { DeviceTts } from '../../tts_bridge/device_tts';
 import { pageTts } from '../../tts_bridge/page_tts';
-import { errorText } from '../../util/error_text';
+import { errorText } from '../../../platform/error_text';
 import { SubAudio } from '../baidu_api';
 import { CloudFailure } from '../cloud_common';
 import type { AudioParameter } from '../voice_model';

@@ -1,5 +1,5 @@
 // Picture helpers.
-import { errorText } from '../../util/error_text';
+import { errorText } from '../../../platform/error_text';
 
 /** A picture to decode: its address (a host file's URL) or its bytes. */
 export type PictureSource = string | Blob;

@@ -14,7 +14,7 @@ import type { SrtLine } from '../model/part_video';
 import { ACCENT_COLOR } from '../../res/app_colors';
 import { CheckCircleIcon, DeleteIcon, PauseIcon, PlayIcon } from '../../res/icons';
 import { MPath } from '../../storage/path_manage';
-import { errorText } from '../../util/error_text';
+import { errorText } from '../../../platform/error_text';
 
 export const NO_MICROPHONE_TEXT = '请允许录音权限';
 export const RECORDING_FAILED_TEXT = '录音失败，请重试';

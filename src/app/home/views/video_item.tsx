@@ -44,7 +44,7 @@ import {
   VolumeUpIcon,
 } from '../../res/icons';
 import { themeOfMenuValue } from './video_item_values';
-import { errorText } from '../../util/error_text';
+import { errorText } from '../../../platform/error_text';
 
 /** Settings of a line card, given by the home screen. */
 export interface VideoItemProps {
