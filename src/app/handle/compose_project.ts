@@ -3,13 +3,42 @@
 import { fs } from '../../platform/fs';
 import { gallery } from '../../platform/gallery';
 import { debugPrint } from '../debug_log';
-import { PartVideo, type VideoInfo } from '../home/model/part_video';
+import { PartVideo, type SrtLine, type VideoInfo } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { errorText } from '../../platform/error_text';
+import type { BroadcastStream } from '../util/broadcast_stream';
+import type { AudioPiece } from './audio_join';
 import { concatList } from './concat_list';
-import type { VideoHandle } from './video_handle';
+import type { FfmpegConfig, FfmpegRunner } from './ffmpeg_session';
+import type { GroupLine } from './group_command';
 
-type Engine = typeof VideoHandle;
+/** What a composition uses of the engine (`VideoHandle`), and the shared progress state it writes. */
+export interface CompositionEngine {
+  /** Lines per group. */
+  readonly member: number;
+  readonly ffmpeg: Pick<FfmpegRunner, 'execute' | 'cancel'>;
+  readonly ffmpegConfig: Pick<FfmpegConfig, 'resetStatistics'>;
+  readonly streamInfoController: Pick<BroadcastStream<string>, 'add'>;
+  /** Written: the total of the "完成: " percentage, ms. */
+  videoDuration2: number;
+  /** Written: the length of the groups already composed, ms. */
+  baseDuration: number;
+  /** Written: whether the statistics callback posts "完成: ". */
+  notes2: boolean;
+  audioExtension(): 'wav' | 'mp3';
+  combineAudio(pieces: readonly AudioPiece[], out: string): Promise<string | null>;
+  generateSubtitles(lines: readonly SrtLine[]): Promise<string>;
+  getCommand(audioPath: string, seconds: number, outputPath: string, subtitlePath: string | null, size: VideoInfo, lines: readonly GroupLine[]): Promise<string>;
+  getCommandGroup(
+    audioPath: string,
+    seconds: number,
+    outputPath: string,
+    previousPicture: string,
+    subtitlePath: string | null,
+    size: VideoInfo,
+    lines: readonly GroupLine[],
+  ): Promise<string>;
+}
 
 /** Consecutive groups of `member` lines; the last one may be shorter. */
 export function cutGroups<T>(lines: readonly T[], member: number): T[][] {
@@ -60,7 +89,7 @@ interface GroupStatus {
  * naming the step that failed.
  */
 async function composeGroup(
-  engine: Engine,
+  engine: CompositionEngine,
   i: number,
   group: readonly PartVideo[],
   previousPicture: string | undefined,
@@ -111,7 +140,7 @@ async function composeGroup(
 }
 
 /** Joins the group videos into `result`, streams copied. */
-async function joinGroups(engine: Engine, videos: readonly string[], result: string): Promise<void> {
+async function joinGroups(engine: CompositionEngine, videos: readonly string[], result: string): Promise<void> {
   debugPrint('.........开始.......');
   const list = `${MPath.videoPath}/list.txt`;
   await MPath.deleteFile(list);
@@ -135,7 +164,7 @@ function failureOf(e: unknown): string {
  * and the reason (a result made half-way is deleted).
  */
 export class ProjectComposition {
-  readonly #engine: Engine;
+  readonly #engine: CompositionEngine;
   readonly #size: VideoInfo;
   readonly #lines: readonly PartVideo[];
   readonly #result: string;
@@ -161,7 +190,7 @@ export class ProjectComposition {
   };
 
   /** `lines`: the whole project, in order. */
-  constructor(engine: Engine, size: VideoInfo, lines: readonly PartVideo[]) {
+  constructor(engine: CompositionEngine, size: VideoInfo, lines: readonly PartVideo[]) {
     this.#engine = engine;
     this.#size = size;
     this.#lines = [...lines];
@@ -243,7 +272,7 @@ export class ProjectComposition {
  * reason (a result made half-way is deleted); a gallery that did not take the copy leaves
  * the result and says so.
  */
-export async function combineVideo(engine: Engine, size: VideoInfo): Promise<Composition> {
+export async function combineVideo(engine: CompositionEngine, size: VideoInfo): Promise<Composition> {
   const lines = [...PartVideo.videoItems];
   const composition = new ProjectComposition(engine, size, lines);
   composition.voiced();

@@ -6,10 +6,25 @@ import { CloudFailure } from '../baidu/cloud_common';
 import { debugPrint } from '../debug_log';
 import { SrtLine, type PartVideo } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
+import type { BroadcastStream } from '../util/broadcast_stream';
 import { audioJoinCommand, type AudioPiece } from './audio_join';
-import type { VideoHandle } from './video_handle';
+import type { FfmpegRunner } from './ffmpeg_session';
 
-type Engine = typeof VideoHandle;
+/** What line narration uses of the engine (`VideoHandle`), and the shared state it writes. */
+export interface NarrationEngine {
+  /** Written: the subtitle cursor, ms. */
+  duration: number;
+  /** Written: the running number of the sentence audio files. */
+  index: number;
+  readonly ffmpeg: Pick<FfmpegRunner, 'execute'>;
+  readonly streamInfoController: Pick<BroadcastStream<string>, 'add'>;
+  audioExtension(): 'wav' | 'mp3';
+  muteAudio(ms: number, out: string): Promise<string | null>;
+  getVideoDuration(path: string): Promise<number | null>;
+  narrationRate(): Promise<number>;
+  /** Voices one sentence into `path`: 0 on success. */
+  sentenceSpeech(path: string, text: string): Promise<number>;
+}
 
 /** Length of the silence that stands for a line with nothing to say, ms. */
 export const EMPTY_LINE_MS = 2000;
@@ -50,7 +65,7 @@ function silencePath(ms: number, ext: string): string {
 }
 
 /** The line's audio is the empty-line silence; the cursor moves by its length. */
-async function silentLine(engine: Engine, part: PartVideo, ext: string): Promise<void> {
+async function silentLine(engine: NarrationEngine, part: PartVideo, ext: string): Promise<void> {
   const path = await engine.muteAudio(EMPTY_LINE_MS, silencePath(EMPTY_LINE_MS, ext));
   if (path === null) debugPrint(`静音生成失败：${EMPTY_LINE_MS} ms`);
   part.audioPath = path ?? undefined;
@@ -62,7 +77,7 @@ async function silentLine(engine: Engine, part: PartVideo, ext: string): Promise
  * The lead-in silence, taking the length asked for (an MP3's probed length counts its encoder
  * padding), or no value when it could not be made.
  */
-async function leadIn(engine: Engine, ms: number, ext: string): Promise<AudioPiece | null> {
+async function leadIn(engine: NarrationEngine, ms: number, ext: string): Promise<AudioPiece | null> {
   const path = await engine.muteAudio(ms, silencePath(ms, ext));
   if (path === null) {
     debugPrint(`前置静音生成失败：${ms} ms`);
@@ -78,7 +93,7 @@ async function leadIn(engine: Engine, ms: number, ext: string): Promise<AudioPie
  * longer by an MP3's padding); a sentence that failed is left out and kept in
  * `speechFailures`. Throws when the join fails.
  */
-export async function textToWav(engine: Engine, part: PartVideo): Promise<void> {
+export async function textToWav(engine: NarrationEngine, part: PartVideo): Promise<void> {
   const post = (text: string): void => engine.streamInfoController.add(text);
   if (!Number.isSafeInteger(part.id)) throw new Error(`没有编号的行无法生成语音（id ${String(part.id)}）`);
   post('正在生成语音');

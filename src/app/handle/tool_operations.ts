@@ -10,13 +10,17 @@ import { thumbnailPath } from '../model/video_thumbnail';
 import { MPath } from '../storage/path_manage';
 import { errorText } from '../../platform/error_text';
 import { commandPath } from './command_path';
-import { formatDouble } from './format_double';
+import { formatDouble } from '../util/format_double';
 import { toGallery } from './compose_project';
 import { EVEN_PAD, evenSize } from './even_size';
+import type { FfmpegRunner, FfprobeReader } from './ffmpeg_session';
 import { fitRule, type PixelSize } from './image_adjust';
-import type { VideoHandle } from './video_handle';
 
-type Engine = typeof VideoHandle;
+/** What the tools use of the engine (`VideoHandle`): its FFmpeg runner and its probe reader. */
+export interface ToolEngine {
+  readonly ffmpeg: Pick<FfmpegRunner, 'execute'>;
+  readonly ffprobe: Pick<FfprobeReader, 'getMediaInformation'>;
+}
 
 /** Why the last tool result could not be copied to the gallery, or null when it was (or nothing was made). */
 let galleryFailure: string | null = null;
@@ -116,13 +120,13 @@ function knownSize(video: Video): PixelSize | undefined {
 }
 
 /** True when the file has a video stream with a length. */
-async function hasVideo(engine: Engine, path: string): Promise<boolean> {
+async function hasVideo(engine: ToolEngine, path: string): Promise<boolean> {
   const info = await engine.ffprobe.getMediaInformation(path);
   return info !== null && info.duration > 0 && info.streams.some((s) => s.codecType === 'video');
 }
 
 /** Runs `command` into `output`; a failed run leaves nothing behind. */
-async function run(engine: Engine, command: string, output: string): Promise<boolean> {
+async function run(engine: ToolEngine, command: string, output: string): Promise<boolean> {
   const code = await engine.ffmpeg.execute(command);
   if (code === 0) return true;
   debugPrint(`FFmpeg 失败（返回码 ${code}）：${output}`);
@@ -145,7 +149,7 @@ function built(make: () => string): string | undefined {
  * gallery. True only when FFmpeg succeeded and the output holds video (a start beyond the
  * end of the video gives an empty file, which is deleted).
  */
-export async function cutVideo(engine: Engine, end: string, input: string, output: string, start: string): Promise<boolean> {
+export async function cutVideo(engine: ToolEngine, end: string, input: string, output: string, start: string): Promise<boolean> {
   galleryFailure = null;
   await MPath.deleteFile(output);
   const command = built(() => cutCommand(end, input, output, start));
@@ -164,7 +168,7 @@ export async function cutVideo(engine: Engine, end: string, input: string, outpu
  * and sets the video's `adjustVideoPath` when it succeeded. A copy left by an earlier join is
  * deleted first.
  */
-export async function videoAdjust(engine: Engine, index: number, video: Video, size: PixelSize): Promise<boolean> {
+export async function videoAdjust(engine: ToolEngine, index: number, video: Video, size: PixelSize): Promise<boolean> {
   const output = `${MPath.advanced}/0${index}.mp4`;
   await MPath.deleteFile(output);
   const source = knownSize(video);
@@ -188,7 +192,7 @@ export async function videoAdjust(engine: Engine, index: number, video: Video, s
  * Joins the videos listed in "<advanced folder>/list.txt" into "<works folder>/video<ms>.mp4",
  * saves it to the gallery and removes the list. Answers the result's path, or null.
  */
-export async function advanceCombineVideo(engine: Engine): Promise<string | null> {
+export async function advanceCombineVideo(engine: ToolEngine): Promise<string | null> {
   const list = `${MPath.advanced}/list.txt`;
   const output = `${MPath.works}/video${Date.now()}.mp4`;
   galleryFailure = null;
@@ -208,7 +212,7 @@ export async function advanceCombineVideo(engine: Engine): Promise<string | null
  * and saves it to the gallery; the source's cached thumbnail is deleted so the lists make it
  * afresh. Answers the copy's path, or null.
  */
-export async function setAlbum(engine: Engine, cover: ImageModel, video: Video): Promise<string | null> {
+export async function setAlbum(engine: ToolEngine, cover: ImageModel, video: Video): Promise<string | null> {
   const output = `${MPath.works}/video${Date.now()}.mp4`;
   galleryFailure = null;
   await MPath.deleteFile(output);
