@@ -23,7 +23,6 @@ describe('showMessage', () => {
     const dialog = page.getByTestId('message-dialog');
     await dialog.waitFor();
     expect(await dialog.textContent()).toBe('设置成功');
-    await page.waitForTimeout(300);
     expect(await answer('message:设置成功')).toBe('open');
     await dialog.waitFor({ state: 'detached', timeout: 1000 });
     expect(await answer('message:设置成功')).toBe('done');
@@ -33,12 +32,12 @@ describe('showMessage', () => {
   it('dismissed early, closes nothing else at its time-out', async () => {
     await page.evaluate(() => window.harness.showMessage('提示', 600));
     await page.getByTestId('message-dialog').waitFor();
-    await page.waitForTimeout(100);
     await tapOutside();
     await page.getByTestId('message-dialog').waitFor({ state: 'detached' });
     await page.evaluate(() => window.harness.pushOrvo('p1'));
+    await expect.poll(() => answer('message:提示')).toBe('done');
+    // Past the message's own time-out, which must close nothing.
     await page.waitForTimeout(800);
-    expect(await answer('message:提示')).toBe('done');
     expect(await stack()).toEqual(['home', 'p1']);
   });
 });
@@ -55,7 +54,7 @@ describe('onLoading', () => {
     await page.waitForTimeout(300);
     expect(await stack()).toEqual(['home', 'load']);
     await page.evaluate(() => window.harness.showDialog('later'));
-    await page.waitForTimeout(200);
+    await expect.poll(stack).toEqual(['home', 'load', 'later']);
     expect(await page.evaluate(() => window.harness.closeLoading('load'))).toBe(true);
     await dialog.waitFor({ state: 'detached' });
     expect(await stack()).toEqual(['home', 'later']);

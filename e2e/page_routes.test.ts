@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { gesture, path } from '../test_support/gesture';
 import { harnessTabs } from '../test_support/harness_tabs';
 
 const tab = harnessTabs();
@@ -59,25 +60,35 @@ async function frameBox() {
   return box;
 }
 
-/** A drag from the frame's left edge by `fraction` of its width, in `steps` moves `stepMs` apart, resting `restMs` before release. */
-async function edgeDrag(fraction: number, steps: number, stepMs: number, restMs: number) {
+/**
+ * A mouse drag from the frame's left edge by `fraction` of its width, in `steps` moves `stepMs`
+ * apart, resting `restMs` before release; `whileHeld` runs before the release.
+ */
+async function edgeDrag(fraction: number, steps: number, stepMs: number, restMs: number, whileHeld?: () => Promise<void>) {
   const box = await frameBox();
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 5, y);
-  await page.mouse.down();
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(box.x + 5 + (fraction * WIDTH * i) / steps, y);
-    if (stepMs) await page.waitForTimeout(stepMs);
-  }
-  if (restMs) await page.waitForTimeout(restMs);
-  await page.mouse.up();
+  const cdp = await page.context().newCDPSession(page);
+  await gesture(page, cdp, 'mouse', path([{ x: box.x + 5, y }, { x: box.x + 5 + fraction * WIDTH, y }], { steps, stepMs, restMs }), whileHeld);
 }
 
 const stack = () => page.evaluate(() => window.harness.stack());
 
+/** Waits until the named page rests with its left edge at `x` of the frame. */
+async function restsAt(name: string, x: number) {
+  await page.waitForFunction(
+    ({ name, x }) => {
+      const frame = document.querySelector('[data-testid="phone-frame"]')!.getBoundingClientRect();
+      const el = document.querySelector(`[data-page="${name}"]`);
+      return el !== null && Math.abs(el.getBoundingClientRect().left - frame.left - x) < 0.5;
+    },
+    { name, x },
+  );
+}
+
 async function openPage(name: string) {
   await page.evaluate((n) => window.harness.pushOrvo(n), name);
-  await page.waitForTimeout(450);
+  await restsAt(name, 0);
+  await restsAt('home', -WIDTH / 3);
 }
 
 describe('the app page route', () => {
@@ -136,29 +147,22 @@ describe('the back-swipe', () => {
   it('closes the page on a slow swipe released at 60%', async () => {
     await openPage('p1');
     await edgeDrag(0.6, 20, 16, 80);
-    await page.waitForTimeout(400);
-    expect(await stack()).toEqual(['home']);
-    expect(await page.locator('[data-page="p1"]').count()).toBe(0);
+    await expect.poll(stack).toEqual(['home']);
+    await page.locator('[data-page="p1"]').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => window.harness.userGesture())).toBe(false);
   });
 
   it('settles back in 300 ms on a slow swipe released at 40%', async () => {
     await openPage('p1');
-    const box = await frameBox();
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + 5, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 16; i++) {
-      await page.mouse.move(box.x + 5 + (0.4 * WIDTH * i) / 16, y);
-      await page.waitForTimeout(16);
-    }
-    await page.waitForTimeout(80);
-    const held = await sampleX('', ['p1', 'home'], 0);
-    expect(held[0].x.p1!).toBeCloseTo(0.4 * WIDTH, -1);
-    // The page below follows the finger, unshaped: a third of the remaining distance.
-    expect(held[0].x.home!).toBeCloseTo((-WIDTH / 3) * 0.6, -1);
-    const [samples] = await Promise.all([sampleX('', ['p1'], 500), page.mouse.up()]);
-    const settled = settledAt(samples, 'p1', 0);
+    let settling: ReturnType<typeof sampleX> | undefined;
+    await edgeDrag(0.4, 16, 16, 80, async () => {
+      const held = await sampleX('', ['p1', 'home'], 0);
+      expect(held[0].x.p1!).toBeCloseTo(0.4 * WIDTH, -1);
+      // The page below follows the finger, unshaped: a third of the remaining distance.
+      expect(held[0].x.home!).toBeCloseTo((-WIDTH / 3) * 0.6, -1);
+      settling = sampleX('', ['p1'], 500);
+    });
+    const settled = settledAt(await settling!, 'p1', 0);
     expect(settled).toBeGreaterThan(240);
     expect(settled).toBeLessThan(380);
     expect(await stack()).toEqual(['home', 'p1']);
@@ -169,9 +173,11 @@ describe('the back-swipe', () => {
     ['a slow short move settles', 0.12, ['home', 'p1']],
   ])('%s', async (name, fraction, after) => {
     await openPage('p1');
-    if (name.startsWith('a quick')) await edgeDrag(fraction, 3, 0, 0);
+    // Quick: 50 px in 24 ms, lifted at once; slow: 50 px in 200 ms, then a rest.
+    if (name.startsWith('a quick')) await edgeDrag(fraction, 3, 8, 0);
     else await edgeDrag(fraction, 10, 20, 80);
-    await page.waitForTimeout(450);
+    if (after.length === 1) await page.locator('[data-page="p1"]').waitFor({ state: 'detached' });
+    else await restsAt('p1', 0);
     expect(await stack()).toEqual(after);
   });
 
