@@ -1,26 +1,24 @@
 // The dubbing studio in Chromium: the synthesised road with the device voice and the recorded
 // road with Chromium's fake microphone, from the side drawer's "视频配音" to the works list.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, startE2eHost } from '../test_support/browser';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserTests, screenshot } from '../test_support/browser_tests';
+import { restsInFrame } from '../test_support/frame_rest';
 import { probeAudio, probeMedia } from '../test_support/engine_test_host';
 import { ffmpegApart } from '../test_support/ffmpeg_apart';
 import { makeClip } from '../test_support/media';
 import type { TestHost } from '../test_support/test_host';
 
-const SHOTS = '/tmp/shots';
-const PHONE = { width: 390, height: 844 };
 const VIDEO_MS = 6000;
 
+const tests = browserTests();
 let media: string;
 let host: TestHost | null = null;
-let context: BrowserContext | null = null;
 
 beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true });
   media = mkdtempSync(join(tmpdir(), 'lumivo-dubbing-media-'));
   makeClip(join(media, 'clip.mp4'), { width: 120, height: 214, seconds: VIDEO_MS / 1000, colour: 'navy', sound: true, soundVolume: 0.05 });
   writeFileSync(join(media, 'broken.mp4'), 'not a video at all');
@@ -28,38 +26,24 @@ beforeAll(() => {
   ffmpegApart(['-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=10', '-ac', '1', '-c:a', 'pcm_s16le', '-y', join(media, 'voice.wav')], 'voice.wav');
 });
 afterAll(() => rmSync(media, { recursive: true, force: true }));
-afterEach(async () => {
-  await context?.close();
-  await host?.close();
-  context = null;
-  host = null;
-});
 
 async function openApp(browser: Browser, phone: boolean, settings?: Record<string, string>): Promise<Page> {
-  host = await startE2eHost(settings);
-  context = await browser.newContext(
-    phone ? { viewport: PHONE, hasTouch: true, isMobile: true } : { viewport: { width: 1280, height: 960 } },
-  );
-  const page = await context.newPage();
-  await page.goto(host.server.newAddress());
-  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
-  await page.getByTestId('home-pane').waitFor({ timeout: 20_000 });
-  return page;
+  const tab = await tests.openApp({ browser, phone, hostOptions: { settings } });
+  host = tab.host;
+  return tab.page;
 }
 
 /** Drawer → "视频配音" → `file`; answers once the dubbing home shows its player. */
 async function openDubbing(page: Page, phone: boolean, file = 'clip.mp4'): Promise<void> {
   await page.getByRole('button', { name: '菜单' }).click();
   const row = page.getByTestId('side-drawer').getByTestId('drawer-row').filter({ hasText: '视频配音' });
-  await row.waitFor();
-  await page.waitForTimeout(400);
+  await restsInFrame(page, 'side-drawer');
   const chooser = page.waitForEvent('filechooser');
   if (phone) await row.tap();
   else await row.click();
   await (await chooser).setFiles([join(media, file)]);
   if (file !== 'clip.mp4') return;
   await page.getByTestId('dubbing-home').getByTestId('narration-field').waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(450);
 }
 
 async function press(page: Page, testId: string, phone: boolean): Promise<void> {
@@ -95,7 +79,7 @@ async function exportVideo(page: Page, phone: boolean, shot: string): Promise<st
   const before = new Set(readdirSync(works));
   await press(page, 'dubbing-export', phone);
   await page.getByTestId('dubbing-progress-dialog').waitFor({ timeout: 30_000 });
-  await page.screenshot({ path: `${SHOTS}/${shot}` });
+  await screenshot(page, shot);
   await page.getByTestId('dubbing-result').waitFor({ timeout: 60_000 });
   const made = readdirSync(works).filter((n) => !before.has(n) && n.endsWith('.mp4'));
   expect(made).toHaveLength(1);
@@ -103,23 +87,18 @@ async function exportVideo(page: Page, phone: boolean, shot: string): Promise<st
 }
 
 describe('the synthesised road', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => browser?.close());
+  const browser = () => tests.browser;
 
   it('voices three lines with the device voice, places them while the video plays and exports into the works list', async () => {
-    const page = await openApp(browser, false);
+    const page = await openApp(browser(), false);
     await openDubbing(page, false);
-    await page.screenshot({ path: `${SHOTS}/dubbing-home.png` });
+    await screenshot(page, 'dubbing-home');
     await page.getByTestId('dubbing-next').click();
     await page.getByTestId('message-dialog').getByText('旁白不能为空').waitFor();
     await page.getByTestId('narration-field').fill('你好，世界。今天{好}😀');
     await page.getByTestId('dubbing-next').click();
     await page.getByTestId('dubbing-type-dialog').waitFor();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/dubbing-type-dialog.png` });
+    await screenshot(page, 'dubbing-type-dialog');
     await page.getByRole('button', { name: 'TTS配音' }).click();
     await page.getByTestId('dubbing-page').getByTestId('timeline-row').first().waitFor({ timeout: 60_000 });
     expect(await page.getByTestId('timeline-row').allTextContents()).toEqual([
@@ -127,18 +106,16 @@ describe('the synthesised road', () => {
       expect.stringContaining('世界'),
       expect.stringContaining('今天{好}😀'),
     ]);
-    await page.waitForTimeout(450);
     await placeWhilePlaying(page, false, 3);
     await page.getByTestId('dubbing-overlay').waitFor({ timeout: 10_000 });
-    await page.screenshot({ path: `${SHOTS}/dubbing-timeline-overlay.png` });
+    await screenshot(page, 'dubbing-timeline-overlay');
     await page.getByTestId('dubbing-page').getByTestId('player-play').click();
 
     // The start of the last line, one step later in the sheet.
     const before = (await timelineTimes(page))[2];
     await page.getByTestId('timeline-row').nth(2).click();
     await page.getByTestId('start-sheet').waitFor();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/dubbing-start-sheet.png` });
+    await screenshot(page, 'dubbing-start-sheet');
     await page.getByTestId('start-plus').click();
     await expect.poll(async () => (await timelineTimes(page))[2]).not.toBe(before);
     // A drag of the slider to its end seeks many times over; every seek ends, the last one wins.
@@ -158,14 +135,13 @@ describe('the synthesised road', () => {
     await page.mouse.click(640, 100);
     await page.getByTestId('start-sheet').waitFor({ state: 'detached' });
 
-    const result = await exportVideo(page, false, 'dubbing-export-progress.png');
+    const result = await exportVideo(page, false, 'dubbing-export-progress');
     const probed = probeMedia(result);
     expect(Math.abs(probed.durationMs - VIDEO_MS)).toBeLessThan(200);
     await page.getByTestId('dubbing-result').click();
     const rows = page.getByTestId('video-row');
     await rows.first().waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(450);
-    await page.screenshot({ path: `${SHOTS}/dubbing-works.png` });
+    await screenshot(page, 'dubbing-works');
     await rows.first().click();
     await page.getByTestId('video-view-page').getByTestId('player-play').click({ timeout: 10_000 });
     await page.waitForFunction(() => {
@@ -175,13 +151,12 @@ describe('the synthesised road', () => {
   });
 
   it('keeps three placed lines through a reload, and offers them back on the same video', async () => {
-    const page = await openApp(browser, false);
+    const page = await openApp(browser(), false);
     await openDubbing(page, false);
     await page.getByTestId('narration-field').fill('第一句。第二句。第三句。');
     await page.getByTestId('dubbing-next').click();
     await page.getByRole('button', { name: 'TTS配音' }).click();
     await page.getByTestId('dubbing-page').getByTestId('timeline-row').first().waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(450);
     await placeWhilePlaying(page, false, 3);
     await page.getByTestId('dubbing-page').getByTestId('player-play').click();
     const placed = await timelineTimes(page);
@@ -192,8 +167,7 @@ describe('the synthesised road', () => {
     await openDubbing(page, false);
     const offer = page.getByTestId('resume-dialog');
     await offer.getByText('继续上次未完成的配音？').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/dubbing-resume-offer.png` });
+    await screenshot(page, 'dubbing-resume-offer');
     await offer.getByRole('button', { name: '确定' }).click();
     await page.getByTestId('dubbing-page').getByTestId('timeline-row').first().waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('timeline-row').allTextContents()).toEqual([
@@ -202,26 +176,21 @@ describe('the synthesised road', () => {
       expect.stringContaining('第三句'),
     ]);
     expect(await timelineTimes(page)).toEqual(placed);
-    await page.screenshot({ path: `${SHOTS}/dubbing-resumed.png` });
+    await screenshot(page, 'dubbing-resumed');
     // Its audio is there too: the export has every line.
-    const result = await exportVideo(page, false, 'dubbing-resumed-export.png');
+    const result = await exportVideo(page, false, 'dubbing-resumed-export');
     expect(Math.abs(probeMedia(result).durationMs - VIDEO_MS)).toBeLessThan(200);
   });
 });
 
 describe('a video that cannot be played', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => browser?.close());
+  const browser = () => tests.browser;
 
   it('says so, shows no narration field, and Back leaves', async () => {
-    const page = await openApp(browser, false);
+    const page = await openApp(browser(), false);
     await openDubbing(page, false, 'broken.mp4');
     await page.getByTestId('dubbing-home').getByTestId('unplayable').getByText('视频无法播放').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(450);
-    await page.screenshot({ path: `${SHOTS}/dubbing-broken-video.png` });
+    await screenshot(page, 'dubbing-broken-video');
     expect(await page.getByTestId('narration-field').count()).toBe(0);
     await page.keyboard.press('Escape');
     await page.getByTestId('dubbing-home').waitFor({ state: 'detached' });
@@ -231,13 +200,12 @@ describe('a video that cannot be played', () => {
 describe('the recorded road', () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium([
+    browser = await tests.launch([
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-audio-capture=${join(media, 'voice.wav')}`,
     ]);
   });
-  afterAll(async () => browser?.close());
 
   it('records each line as a 16 kHz mono WAV and exports a video as long as the clip', async () => {
     const page = await openApp(browser, true);
@@ -253,7 +221,7 @@ describe('the recorded road', () => {
       await expect.poll(() => item.getAttribute('data-status')).toBe('recording');
       await page.waitForTimeout(1300);
       if (i === 0) {
-        await page.screenshot({ path: `${SHOTS}/dubbing-recording.png` });
+        await screenshot(page, 'dubbing-recording');
         // Back does nothing while a take is being recorded.
         await page.keyboard.press('Escape');
         await page.waitForTimeout(500);
@@ -261,11 +229,11 @@ describe('the recorded road', () => {
       }
       await press(page, 'record-button', true);
       await expect.poll(() => item.getAttribute('data-status'), { timeout: 15_000 }).toBe('stopped');
-      if (i === 0) await page.screenshot({ path: `${SHOTS}/dubbing-recorded.png` });
+      if (i === 0) await screenshot(page, 'dubbing-recorded');
       await press(page, 'record-confirm', true);
     }
     await page.getByTestId('record-next').waitFor();
-    await page.screenshot({ path: `${SHOTS}/dubbing-record-page-done.png` });
+    await screenshot(page, 'dubbing-record-page-done');
     const cache = join(host!.config.filesDir, 'record', 'cache');
     const takes = readdirSync(cache).filter((n) => /^\d+\.wav$/.test(n));
     expect(takes).toHaveLength(2);
@@ -274,17 +242,15 @@ describe('the recorded road', () => {
     }
     await press(page, 'record-next', true);
     await page.getByTestId('dubbing-page').getByTestId('timeline-row').first().waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(450);
     await placeWhilePlaying(page, true, 2);
     await page.getByTestId('dubbing-page').getByTestId('player-play').tap();
     await page.getByTestId('timeline-row').nth(1).tap();
     await page.getByTestId('start-sheet').waitFor();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/dubbing-start-sheet-phone.png` });
+    await screenshot(page, 'dubbing-start-sheet-phone');
     await page.getByTestId('start-minus').tap();
     await page.keyboard.press('Escape');
     await page.getByTestId('start-sheet').waitFor({ state: 'detached' });
-    const result = await exportVideo(page, true, 'dubbing-export-progress-phone.png');
+    const result = await exportVideo(page, true, 'dubbing-export-progress-phone');
     expect(Math.abs(probeMedia(result).durationMs - VIDEO_MS)).toBeLessThan(200);
   });
 });
@@ -292,9 +258,8 @@ describe('the recorded road', () => {
 describe('the recorder without a microphone', () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+    browser = await tests.launch(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   });
-  afterAll(async () => browser?.close());
 
   it('says "请允许录音权限", keeps its button idle and lets Back leave', async () => {
     const page = await openApp(browser, true, { LUMIVO_REFUSE_PERMISSIONS: 'microphone' });
@@ -303,8 +268,7 @@ describe('the recorder without a microphone', () => {
     await press(page, 'dubbing-next', true);
     await page.getByRole('button', { name: '人工配音' }).tap();
     await page.getByTestId('record-permission-bar').getByText('请允许录音权限').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(450);
-    await page.screenshot({ path: `${SHOTS}/dubbing-no-microphone.png` });
+    await screenshot(page, 'dubbing-no-microphone');
     const item = page.getByTestId('record-item');
     await press(page, 'record-button', true);
     expect(await item.getAttribute('data-status')).toBe('unset');

@@ -2,22 +2,22 @@
 // the home screen, texts, a motion and the entry delay, the check button, the progress dialog
 // and the produced MP4; then deleting a card, pasting, and a run with a broken picture.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestHost } from '../test_support/test_host';
-import { launchChromium, startE2eHost, tapBarrier } from '../test_support/browser';
+import { tapBarrier } from '../test_support/browser';
+import { browserTests, screenshot } from '../test_support/browser_tests';
+import { gesture, stroke } from '../test_support/gesture';
 import { labelsNotChinese } from '../test_support/page_labels';
 import { testPicture } from '../test_support/pictures';
 
-const SHOTS = '/tmp/shots';
 const RUN_MS = 240_000;
 
-let browser: Browser;
+const tests = browserTests();
 let host: TestHost | null = null;
-let context: BrowserContext | null = null;
 let pictures: string;
 const pic = (name: string) => join(pictures, name);
 
@@ -75,8 +75,7 @@ function pixel(path: string, x: number, y: number): [number, number, number] {
 const isRed = ([r, g, b]: number[]) => r > 200 && g < 60 && b < 60;
 const isBlue = ([r, g, b]: number[]) => b > 200 && r < 60 && g < 60;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
+beforeAll(() => {
   pictures = mkdtempSync(join(tmpdir(), 'lumivo-pictures-'));
   // Stored 500×300 with the orientation "rotate 90° clockwise": shown 300×500, red on top.
   halves(pic('stored-wide.jpg'), 500, 300);
@@ -84,28 +83,17 @@ beforeAll(async () => {
   testPicture(pic('landscape.jpg'), '480x270');
   testPicture(pic('square.png'), '400x400');
   writeFileSync(pic('broken.jpg'), 'this is not a picture\n');
-  browser = await launchChromium();
 });
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   rmSync(pictures, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await context?.close();
-  await host?.close();
-  context = null;
-  host = null;
 });
 
 async function openApp(): Promise<Page> {
-  host = await startE2eHost();
-  context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.server.origin });
-  const page = await context.newPage();
-  await page.goto(host.server.newAddress());
-  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
-  await page.getByTestId('home-pane').waitFor({ timeout: 20_000 });
-  return page;
+  const tab = await tests.openApp({
+    prepare: (context, host) => context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.server.origin }),
+  });
+  host = tab.host;
+  return tab.page;
 }
 
 const folder = (name: string) => join(host!.config.filesDir, name);
@@ -193,21 +181,18 @@ describe('the home screen and the production run', () => {
     await page.getByTestId('home-pane').getByRole('button', { name: '菜单' }).click();
     await expect.poll(left).toBeCloseTo(0, 0);
 
-    // A drag to the end pane shows "请添加图片"; a tap on it goes back to the home pane.
+    // A quick drag to the end pane shows "请添加图片"; a tap on it goes back to the home pane.
     const frame = (await page.getByTestId('phone-frame').boundingBox())!;
-    await page.mouse.move(frame.x + 350, frame.y + 300);
-    await page.mouse.down();
-    for (let x = 350; x >= 150; x -= 20) await page.mouse.move(frame.x + x, frame.y + 300);
-    await page.mouse.up();
+    const cdp = await page.context().newCDPSession(page);
+    const fling = (from: number, to: number) =>
+      gesture(page, cdp, 'mouse', stroke({ x: frame.x + from, y: frame.y + 300 }, { x: frame.x + to, y: frame.y + 300 }, { steps: 10, ms: 50, restMs: 0 }));
+    await fling(350, 150);
     await expect.poll(left).toBeCloseTo(-412, 0);
     await page.getByTestId('end-page').getByText('请添加图片').click();
     await expect.poll(left).toBeCloseTo(0, 0);
 
     // After a mouse drag to the side drawer, the first tap on the menu button brings the home pane back.
-    await page.mouse.move(frame.x + 100, frame.y + 300);
-    await page.mouse.down();
-    for (let x = 100; x <= 300; x += 20) await page.mouse.move(frame.x + x, frame.y + 300);
-    await page.mouse.up();
+    await fling(100, 300);
     await expect.poll(left).toBeCloseTo(0.75 * 412, 0);
     await page.getByTestId('home-pane').getByRole('button', { name: '菜单' }).click();
     await expect.poll(left).toBeCloseTo(0, 0);
@@ -241,8 +226,7 @@ describe('the home screen and the production run', () => {
     // The empty project.
     const choose = page.getByRole('button', { name: '选择图片', exact: true });
     await choose.waitFor();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, 'home-empty.png') });
+    await screenshot(page, 'home-empty');
     await checkButton(page).click();
     const result = page.getByTestId('result-dialog');
     await expect(result.textContent()).resolves.toBe('请添加图片');
@@ -254,7 +238,7 @@ describe('the home screen and the production run', () => {
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(3);
     expect(await page.getByTestId('line-number').allTextContents()).toEqual(['1', '2', '3']);
     await allPicturesShown(page, 3);
-    await page.screenshot({ path: join(SHOTS, 'home-cards.png') });
+    await screenshot(page, 'home-cards');
     expect(await labelsNotChinese(page)).toEqual([]);
 
     const records = await backupNow(page);
@@ -283,8 +267,7 @@ describe('the home screen and the production run', () => {
     await delay.getByRole('slider', { name: '延迟' }).focus();
     await page.keyboard.press('ArrowRight');
     await expect(delay.getByTestId('delay-value').textContent()).resolves.toBe('0.5s');
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: join(SHOTS, 'delay-dialog.png') });
+    await screenshot(page, 'delay-dialog');
     await delay.getByRole('button', { name: '确定' }).click();
     await delay.waitFor({ state: 'detached' });
 
@@ -310,11 +293,10 @@ describe('the home screen and the production run', () => {
     await page.keyboard.press('Escape');
     await page.waitForTimeout(300);
     expect(await progress.isVisible()).toBe(true);
-    await page.screenshot({ path: join(SHOTS, 'progress-dialog.png') });
+    await screenshot(page, 'progress-dialog');
     await result.getByText('视频处理成功').waitFor({ timeout: RUN_MS });
     await progress.waitFor({ state: 'detached', timeout: 2000 });
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: join(SHOTS, 'result-dialog.png') });
+    await screenshot(page, 'result-dialog');
 
     const seen = await progressSeen(page);
     expect(seen.counts).toEqual(['0/3', '1/3', '2/3', '3/3']);
@@ -421,8 +403,7 @@ describe('the home screen and the production run', () => {
     const result = page.getByTestId('result-dialog');
     await result.waitFor({ timeout: RUN_MS });
     expect(await result.textContent()).toMatch(/^视频处理失败：第 2 行：图片处理失败（返回码 \d+）/);
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: join(SHOTS, 'result-failure.png') });
+    await screenshot(page, 'result-failure');
     await page.getByTestId('progress-dialog').waitFor({ state: 'detached', timeout: 2000 });
     expect(mp4sIn(folder('words'))).toEqual([]);
   });

@@ -5,17 +5,18 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ensureBuiltPage, launchChromium, launchChromiumProfile } from '../test_support/browser';
+import { ensureBuiltPage, launchChromiumProfile } from '../test_support/browser';
+import { browserTests, passConsent, screenshot } from '../test_support/browser_tests';
+import { restsInFrame } from '../test_support/frame_rest';
 import { freePort, startHostProcess, type HostProcess } from '../test_support/host_process';
 import { testPicture } from '../test_support/pictures';
 
-const SHOTS = '/tmp/shots';
 const RUN_MS = 180_000;
 const TEXTS = ['你好 "世界" {x}', '🎬 第二行 \'引号\'', '第三行'];
 
-let browser: Browser;
+const tests = browserTests();
 let pictures: string;
 let root: string;
 let port: number;
@@ -24,15 +25,12 @@ let context: BrowserContext | null = null;
 
 beforeAll(async () => {
   ensureBuiltPage();
-  mkdirSync(SHOTS, { recursive: true });
   pictures = mkdtempSync(join(tmpdir(), 'lumivo-lifecycle-pictures-'));
   testPicture(join(pictures, 'a.jpg'), '480x270');
   testPicture(join(pictures, 'b.png'), '400x400');
   testPicture(join(pictures, 'c.jpg'), '270x480');
-  browser = await launchChromium();
 });
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   rmSync(pictures, { recursive: true, force: true });
 });
 afterEach(async () => {
@@ -48,11 +46,10 @@ async function startApp(dataRoot = mkdtempSync(join(tmpdir(), 'lumivo-lifecycle-
   root = dataRoot;
   port = await freePort();
   host = await startHostProcess(root, port);
-  context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
+  context = await tests.context();
   const page = await context.newPage();
   await page.goto(host.url);
-  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
-  await page.getByTestId('home-pane').waitFor({ timeout: 20_000 });
+  await passConsent(page);
   return page;
 }
 
@@ -105,7 +102,7 @@ async function chooseCustomSize(page: Page): Promise<string> {
   const label = (await sizeRow.textContent()) ?? '';
   expect(label).toMatch(/^视频分辨率自定义 1000x\d+$/);
   await page.getByTestId('home-pane').getByRole('button', { name: '菜单' }).click();
-  await page.waitForTimeout(600);
+  await restsInFrame(page, 'home-pane');
   return label;
 }
 
@@ -119,7 +116,7 @@ async function onVoiceSettings(page: Page, act: () => Promise<void>): Promise<vo
   await screen.getByRole('button', { name: '返回' }).click();
   await screen.waitFor({ state: 'detached' });
   await page.getByTestId('home-pane').getByRole('button', { name: '菜单' }).click();
-  await page.waitForTimeout(600);
+  await restsInFrame(page, 'home-pane');
 }
 
 /** The project as the page shows it after a start, and as the session file holds it. */
@@ -142,7 +139,7 @@ async function expectProject(page: Page, sizeLabel: string): Promise<void> {
   await page.getByRole('button', { name: '菜单' }).click();
   await expect(page.getByTestId('side-drawer').getByTestId('drawer-row').filter({ hasText: '视频分辨率' }).textContent()).resolves.toBe(sizeLabel);
   await page.getByTestId('home-pane').getByRole('button', { name: '菜单' }).click();
-  await page.waitForTimeout(600);
+  await restsInFrame(page, 'home-pane');
   await onVoiceSettings(page, async () => {
     expect(await page.getByRole('radio', { name: '云小曼' }).isChecked()).toBe(true);
   });
@@ -187,7 +184,7 @@ describe('the page lifecycle', () => {
     // The credential of the first start still opens the page: the address is the plain origin.
     await page.goto(host!.origin);
     await expectProject(page, sizeLabel);
-    await page.screenshot({ path: join(SHOTS, 'restored-project.png') });
+    await screenshot(page, 'restored-project');
   });
 
   it('opens with the plain address after the browser is closed and launched again on its profile, and after a host restart', { timeout: 120_000 }, async () => {
@@ -199,8 +196,7 @@ describe('the page lifecycle', () => {
       let own = await launchChromiumProfile(profile);
       let page = own.pages()[0] ?? (await own.newPage());
       await page.goto(host.url);
-      await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
-      await page.getByTestId('home-pane').waitFor({ timeout: 20_000 });
+      await passConsent(page);
       await addThreePictures(page);
       await sessionHolds((s) => s.lines.length === 3);
       await own.close();
@@ -216,7 +212,7 @@ describe('the page lifecycle', () => {
       page = own.pages()[0] ?? (await own.newPage());
       await page.goto(host!.origin);
       await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(3);
-      await page.screenshot({ path: join(SHOTS, 'relaunched-browser.png') });
+      await screenshot(page, 'relaunched-browser');
       await own.close();
     } finally {
       rmSync(profile, { recursive: true, force: true });
@@ -269,7 +265,7 @@ describe('the page lifecycle', () => {
         await page.waitForTimeout(i === 0 ? 1500 : 700);
       }
       await expect.poll(toasts).toEqual([expect.stringMatching(mounted ? /^无法保存当前项目：磁盘空间已满/ : /^无法保存当前项目：/)]);
-      await page.screenshot({ path: join(SHOTS, 'save-failed.png') });
+      await screenshot(page, 'save-failed');
       expect((await toasts())[0]).not.toContain(root);
 
       if (mounted) rmSync(filler);
@@ -308,8 +304,7 @@ describe('the page lifecycle', () => {
     expect(await cards(page).count()).toBe(3);
     const texts = await page.getByTestId('line-text').evaluateAll((els) => els.map((e) => (e as HTMLTextAreaElement).value));
     expect(texts).toEqual(TEXTS);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, 'interrupted-run.png') });
+    await screenshot(page, 'interrupted-run');
     // Told once: the file no longer says a run is going on.
     await sessionHolds((s) => s.producing === false);
     await page.reload();
@@ -330,8 +325,7 @@ describe('the page lifecycle', () => {
     await host!.stop();
     const cover = page.getByTestId('reconnecting');
     await cover.getByText('正在重新连接…').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, 'reconnecting.png') });
+    await screenshot(page, 'reconnecting');
     host = await startHostProcess(root, port);
     await cover.waitFor({ state: 'detached', timeout: 15_000 });
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);

@@ -1,22 +1,20 @@
 // The line card in Chromium against a real host with the device voice: the toolbar's
 // scrollbar thumb, the motion menu, the entry-delay dialog, the picture preview, the voice
 // preview through the page's audio element, and changing a card's picture.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestHost } from '../test_support/test_host';
-import { launchChromium, startE2eHost } from '../test_support/browser';
+import { browserTests, screenshot } from '../test_support/browser_tests';
 import { testPicture } from '../test_support/pictures';
 
-const SHOTS = '/tmp/shots';
 const ACCENT = 'rgb(68, 138, 255)';
 const GREY = 'rgb(158, 158, 158)';
 
-let browser: Browser;
+const tests = browserTests();
 let host: TestHost;
-let context: BrowserContext;
 let page: Page;
 let pictures: string;
 const logLines: string[] = [];
@@ -39,28 +37,18 @@ async function pick(open: () => Promise<void>, files: string[]): Promise<void> {
 const thumbOpacity = (thumb: Locator) => thumb.evaluate((el) => Number(getComputedStyle(el).opacity));
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   pictures = mkdtempSync(join(tmpdir(), 'lumivo-card-'));
   testPicture(pic('portrait.jpg'), '270x480');
   testPicture(pic('landscape.jpg'), '480x270');
   testPicture(pic('square.png'), '400x400');
   writeFileSync(pic('broken.jpg'), 'this is not a picture\n');
-  browser = await launchChromium();
-  host = await startE2eHost();
-  context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
-  page = await context.newPage();
+  ({ page, host } = await tests.openApp());
   page.on('console', (m) => logLines.push(m.text()));
-  await page.goto(host.server.newAddress());
-  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
-  await page.getByTestId('home-pane').waitFor({ timeout: 20_000 });
   await pick(() => page.getByRole('button', { name: '选择图片', exact: true }).click(), [pic('portrait.jpg'), pic('landscape.jpg'), pic('square.png')]);
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="video-item"]').length === 3, null, { timeout: 15_000 });
 }, 180_000);
 
-afterAll(async () => {
-  await context?.close();
-  await host?.close();
-  await browser?.close();
+afterAll(() => {
   rmSync(pictures, { recursive: true, force: true });
 });
 
@@ -82,7 +70,7 @@ describe('the line card', () => {
     await expect.poll(() => thumbOpacity(thumb), { timeout: 1000 }).toBe(1);
     const moved = (await thumb.boundingBox())!;
     expect(moved.x + moved.width).toBeCloseTo(bar.x + bar.width, 0);
-    await page.screenshot({ path: join(SHOTS, 'card-scrolled.png'), clip: { x: bar.x - 40, y: bar.y - 260, width: bar.width + 60, height: 330 } });
+    await screenshot(page, 'card-scrolled', { clip: { x: bar.x - 40, y: bar.y - 260, width: bar.width + 60, height: 330 } });
     await expect.poll(() => thumbOpacity(thumb), { timeout: 3000 }).toBeCloseTo(0.6, 2);
     await toolbar.evaluate((el) => el.scrollTo({ left: 0 }));
   });
@@ -93,12 +81,11 @@ describe('the line card', () => {
     await button.click();
     const menu = page.getByTestId('motion-menu');
     await menu.waitFor();
-    await page.waitForTimeout(350);
-    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['随机', '静止', '淡入', '← 从右往左', '↑ 从下往上', '↓ 从上往下', '→ 从左往右']);
+    await expect.poll(() => menu.getByRole('menuitem').allTextContents()).toEqual(['随机', '静止', '淡入', '← 从右往左', '↑ 从下往上', '↓ 从上往下', '→ 从左往右']);
     const colours = await menu.getByRole('menuitem').evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
     expect(colours[3]).toBe(ACCENT);
     expect(colours.filter((c) => c === ACCENT)).toHaveLength(1);
-    await page.screenshot({ path: join(SHOTS, 'motion-menu.png') });
+    await screenshot(page, 'motion-menu');
     await menu.getByRole('menuitem', { name: '淡入' }).click();
     await menu.waitFor({ state: 'detached' });
     expect(await button.locator('[data-icon]').getAttribute('data-icon')).toBe('blur');
@@ -119,8 +106,7 @@ describe('the line card', () => {
     await dialog.getByRole('slider', { name: '延迟' }).focus();
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
     expect(await dialog.getByTestId('delay-value').textContent()).toBe('2.5s');
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: join(SHOTS, 'delay-dialog-card.png') });
+    await screenshot(page, 'delay-dialog-card');
     await dialog.getByRole('button', { name: '确定' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect([await clock(0), await clock(1), await clock(2)]).toEqual([ACCENT, GREY, GREY]);
@@ -139,34 +125,39 @@ describe('the line card', () => {
     const path = await shownPath(2);
     const picture = card(2).locator('img[data-testid="line-picture"]');
     const cardBox = (await picture.boundingBox())!;
-    // The flying picture's rectangle at every frame, from the tap on.
+    // The flying picture's rectangle at every frame, from the tap on until it has landed.
     const watchFlight = () =>
       page.evaluate(() => {
-        const w = window as unknown as { flight: { t: number; x: number; y: number; w: number; h: number }[] };
+        const w = window as unknown as { flight: { t: number; x: number; y: number; w: number; h: number }[]; landed: boolean };
         w.flight = [];
+        w.landed = false;
         const t0 = performance.now();
         const sample = () => {
           const el = document.querySelector('[data-testid="hero-flight"]');
           if (el) {
             const r = el.getBoundingClientRect();
             w.flight.push({ t: performance.now() - t0, x: r.x, y: r.y, w: r.width, h: r.height });
+          } else if (w.flight.length > 0) {
+            w.landed = true;
+            return;
           }
-          if (performance.now() - t0 < 1500) requestAnimationFrame(sample);
+          requestAnimationFrame(sample);
         };
         requestAnimationFrame(sample);
       });
-    const flight = () => page.evaluate(() => (window as unknown as { flight: { t: number; x: number; y: number; w: number; h: number }[] }).flight);
+    const flight = async () => {
+      await page.waitForFunction(() => (window as unknown as { landed: boolean }).landed, null, { timeout: 10_000 });
+      return page.evaluate(() => (window as unknown as { flight: { t: number; x: number; y: number; w: number; h: number }[] }).flight);
+    };
     await watchFlight();
     await picture.click();
     const preview = page.getByTestId('photo-preview');
     await preview.waitFor();
     expect(await preview.getAttribute('data-hero-tag')).toBe(path);
     await page.waitForFunction(() => document.querySelector('[data-testid="hero-flight"]') !== null);
-    await page.waitForTimeout(120);
-    await page.screenshot({ path: join(SHOTS, 'preview-flight.png') });
-    await page.waitForTimeout(1500);
-    const landing = (await page.locator('[data-testid="photo-view"] img').boundingBox())!;
+    await screenshot(page, 'preview-flight');
     const going = await flight();
+    const landing = (await page.locator('[data-testid="photo-view"] img').boundingBox())!;
     expect(going.length).toBeGreaterThan(5);
     const [first, last] = [going[0], going[going.length - 1]];
     // From the card's rectangle to the preview's (the 400x400 picture fitted), over the route's 300 ms.
@@ -186,7 +177,6 @@ describe('the line card', () => {
     await watchFlight();
     await page.keyboard.press('Escape');
     await preview.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
     const back = await flight();
     expect(back.length).toBeGreaterThan(5);
     const home = back[back.length - 1];
@@ -206,10 +196,9 @@ describe('the line card', () => {
       await close();
       await preview.waitFor({ state: 'detached' });
       await expect.poll(() => page.getByTestId('hero-flight').count()).toBe(0);
-      await page.waitForTimeout(100);
-      expect(await picture.evaluate((el) => [getComputedStyle(el).visibility, (el as HTMLElement).style.visibility])).toEqual(['visible', '']);
+      await expect.poll(() => picture.evaluate((el) => [getComputedStyle(el).visibility, (el as HTMLElement).style.visibility])).toEqual(['visible', '']);
     }
-    await page.screenshot({ path: join(SHOTS, 'preview-closed-early.png') });
+    await screenshot(page, 'preview-closed-early');
   });
 
   it('previews the device voice: the host makes the WAV, the audio element plays it to the end', async () => {

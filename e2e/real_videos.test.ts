@@ -2,57 +2,38 @@
 // a WebM written live (no duration in its container), a video the browser cannot play
 // (MPEG-4 Part 2 and AC-3 in MKV), a cloud voice without its keys, and a gallery that refuses
 // the copy of a cut.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, startE2eHost } from '../test_support/browser';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserTests, screenshot } from '../test_support/browser_tests';
+import { restsInFrame } from '../test_support/frame_rest';
 import { makeClip } from '../test_support/media';
 import { testPicture } from '../test_support/pictures';
 import { makeRealClip } from '../test_support/real_media';
 import type { HostSettings } from '../src/host/settings';
-import type { TestHost } from '../test_support/test_host';
 
-const SHOTS = '/tmp/shots';
-const PHONE = { width: 390, height: 844 };
 const RUN_MS = 120_000;
 
-let browser: Browser;
-let host: TestHost | null = null;
-let context: BrowserContext | null = null;
+const tests = browserTests();
 let media: string;
 const file = (name: string) => join(media, name);
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
+beforeAll(() => {
   media = mkdtempSync(join(tmpdir(), 'lumivo-real-media-'));
   makeRealClip(file('live.webm'), { width: 641, height: 361, seconds: 2.4, colour: 'red', codec: 'vp9', soundSeconds: 2.4, soundCodec: 'opus', live: true });
   makeRealClip(file('old.mkv'), { width: 320, height: 180, seconds: 1, colour: 'blue', codec: 'mpeg4', soundSeconds: 1, soundCodec: 'ac3' });
   makeRealClip(file('old.avi'), { width: 720, height: 405, seconds: 1, colour: 'blue', codec: 'mpeg4', soundSeconds: 1, soundCodec: 'ac3' });
   makeClip(file('clip.mp4'), { width: 120, height: 214, seconds: 2, colour: 'navy', sound: true });
   testPicture(file('picture.jpg'), '320x240');
-  browser = await launchChromium();
 }, 60_000);
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   rmSync(media, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await context?.close();
-  await host?.close();
-  context = null;
-  host = null;
 });
 
 async function openApp(phone: boolean, settings?: HostSettings): Promise<Page> {
-  host = await startE2eHost(settings);
-  context = await browser.newContext(phone ? { viewport: PHONE, hasTouch: true, isMobile: true } : { viewport: { width: 1280, height: 960 } });
-  const page = await context.newPage();
-  await page.goto(host.server.url);
-  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
-  await page.getByTestId('home-pane').waitFor({ timeout: 20_000 });
-  return page;
+  return (await tests.openApp({ phone, hostOptions: { settings } })).page;
 }
 
 /** Taps `label` in the side drawer, opening the drawer first unless a screen left it open. */
@@ -63,8 +44,7 @@ async function drawerRow(page: Page, label: string): Promise<void> {
   const shown = box !== null && box.x >= frame.x - 1 && box.x + box.width <= frame.x + frame.width + 1;
   if (!shown) {
     await page.getByTestId('home-pane').getByRole('button', { name: '菜单' }).click();
-    await row.waitFor();
-    await page.waitForTimeout(400);
+    await restsInFrame(page, 'side-drawer');
   }
   await row.click();
 }
@@ -74,7 +54,6 @@ async function openTool(page: Page, tool: string, name: string): Promise<void> {
   if ((await page.getByTestId('advanced-page').count()) === 0) {
     await drawerRow(page, '更多功能');
     await page.getByTestId('advanced-page').getByText('视频后期').waitFor();
-    await page.waitForTimeout(450);
   }
   await page.getByTestId('tool-tile').filter({ hasText: tool }).click();
   await page.getByTestId('select-video').getByTestId('gallery-cell').waitFor({ timeout: 20_000 });
@@ -100,8 +79,7 @@ describe('a WebM written live, without a duration in its container', () => {
     await page.getByTestId('clip-page').waitFor();
     await expect.poll(() => page.getByTestId('end-time').textContent(), { timeout: 20_000 }).toMatch(/^00:02\.[34]$/);
     expect(await page.getByTestId('start-time').textContent()).toBe('00:00.0');
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/real-cut-live-webm.png` });
+    await screenshot(page, 'real-cut-live-webm');
 
     // The end typed back to the start: the cut says what to do and asks nothing.
     await page.getByTestId('end-time').click();
@@ -114,7 +92,7 @@ describe('a WebM written live, without a duration in its container', () => {
     await page.getByTestId('cut-button').click();
     await page.getByTestId('message-dialog').getByText('开始和结束时间相同，请先调整剪切范围').waitFor();
     expect(await page.getByTestId('check-dialog').count()).toBe(0);
-    await page.screenshot({ path: `${SHOTS}/real-cut-empty-range.png` });
+    await screenshot(page, 'real-cut-empty-range');
     await page.getByTestId('message-dialog').waitFor({ state: 'detached', timeout: 3000 });
 
     // A real cut of the first second: made, and the refused copy is told, not claimed.
@@ -127,7 +105,7 @@ describe('a WebM written live, without a duration in its container', () => {
     await page.getByTestId('check-dialog').getByText('确定').click();
     await page.getByTestId('message-dialog').getByText('剪切成功', { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByTestId('toast').getByText('未能保存到相册', { exact: false }).waitFor();
-    await page.screenshot({ path: `${SHOTS}/real-cut-gallery-refused.png` });
+    await screenshot(page, 'real-cut-gallery-refused');
     await page.getByTestId('message-dialog').waitFor({ state: 'detached', timeout: 3000 });
     await page.goBack();
     await page.getByTestId('clip-page').waitFor({ state: 'detached' });
@@ -149,15 +127,13 @@ describe('a WebM written live, without a duration in its container', () => {
     await page.getByTestId('dubbing-next').tap();
     await page.getByRole('button', { name: 'TTS配音' }).tap();
     await page.getByTestId('dubbing-page').getByTestId('timeline-row').first().waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(450);
     await page.getByTestId('timeline-row').first().tap();
     const sheet = page.getByTestId('start-sheet');
     await sheet.waitFor();
     // From 0 to the video's length less the line's.
     expect(await sheet.innerText()).toMatch(/\(00:00\.0~00:0[12]\.\d\)/);
     expect(await page.getByText('超过视频总时长!').count()).toBe(0);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/real-timeline-live-webm.png` });
+    await screenshot(page, 'real-timeline-live-webm');
   });
 });
 
@@ -170,8 +146,7 @@ describe('a video the browser cannot play', () => {
     await openTool(page, '剪切', video);
     const cut = page.getByTestId('clip-page');
     await cut.getByTestId('unplayable').getByText('视频无法播放').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/real-unplayable-cut-${phone ? 'phone' : 'wide'}.png` });
+    await screenshot(page, `real-unplayable-cut-${phone ? 'phone' : 'wide'}`);
     const back = cut.getByRole('button', { name: '返回' }).last();
     if (phone) await back.tap();
     else await back.click();
@@ -184,8 +159,7 @@ describe('a video the browser cannot play', () => {
     const home = page.getByTestId('dubbing-home');
     await home.getByTestId('unplayable').getByText('视频无法播放').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('narration-field').count()).toBe(0);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/real-unplayable-dubbing-${phone ? 'phone' : 'wide'}.png` });
+    await screenshot(page, `real-unplayable-dubbing-${phone ? 'phone' : 'wide'}`);
     // Back (the browser's, as a phone's Back key) leaves the studio.
     await page.goBack();
     await home.waitFor({ state: 'detached' });
@@ -198,7 +172,7 @@ describe('a video the browser cannot play', () => {
     await toast.getByText('不支持的视频格式', { exact: false }).waitFor({ timeout: 20_000 });
     expect(await toast.textContent()).toMatch(/old\.avi.*mp4、m4v、mov、webm、mkv、3gp/s);
     expect(await page.getByTestId('clip-page').count()).toBe(0);
-    await page.screenshot({ path: `${SHOTS}/real-avi-refused.png` });
+    await screenshot(page, 'real-avi-refused');
   });
 });
 
@@ -221,8 +195,7 @@ describe('a cloud voice without its keys', () => {
     const result = page.getByTestId('result-dialog');
     await result.waitFor({ timeout: RUN_MS });
     expect(await result.textContent()).toMatch(missing);
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: `${SHOTS}/real-cloud-no-keys-production.png` });
+    await screenshot(page, 'real-cloud-no-keys-production');
     await page.keyboard.press('Escape');
     await result.waitFor({ state: 'detached' });
 
@@ -235,6 +208,6 @@ describe('a cloud voice without its keys', () => {
     await message.waitFor({ timeout: 30_000 });
     expect(await message.textContent()).toMatch(/^语音生成出错：/);
     expect(await message.textContent()).toMatch(missing);
-    await page.screenshot({ path: `${SHOTS}/real-cloud-no-keys-dubbing.png` });
+    await screenshot(page, 'real-cloud-no-keys-dubbing');
   });
 });

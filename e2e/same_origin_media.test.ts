@@ -5,14 +5,14 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, startE2eHost } from '../test_support/browser';
+import { browserTests } from '../test_support/browser_tests';
 import { makePicture } from '../test_support/frame_colour';
 import type { TestHost } from '../test_support/test_host';
 import { setLogSink, type LogSink } from '../src/host/log';
 
-let browser: Browser;
+const tests = browserTests();
 let host: TestHost;
 let other: Server;
 let otherOrigin: string;
@@ -39,7 +39,7 @@ function loadImage(page: Page, src: string): Promise<number | 'error'> {
 
 beforeAll(async () => {
   previousSink = setLogSink((line) => hostLog.push(line));
-  host = await startE2eHost();
+  host = await tests.host();
   picture = join(host.config.filesDir, 'red.png');
   makePicture(picture, 'red', 40, 30);
   other = createServer((req, res) => {
@@ -48,61 +48,54 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
   otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
-  browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
   await new Promise((done) => other?.close(done));
-  await host?.close();
   setLogSink(previousSink);
 });
 
 describe('a page of another 127.0.0.1 port', () => {
   it("learns nothing that opens the channel or a file, and cannot embed the user's pictures", async () => {
-    const context = await browser.newContext();
-    try {
-      const page = await context.newPage();
-      await page.goto(host.server.newAddress());
-      await page.getByText('服务条款及隐私声明').waitFor({ timeout: 15_000 });
-      const credential = await page.evaluate(() => localStorage.getItem('lumivo.access'));
-      expect(credential).toBe(host.credential);
-      const signed = `${host.server.origin}${host.fileUrl(picture)}`;
-      // The app's own page shows a picture through its signed URL, and not without it.
-      expect(await loadImage(page, signed)).toBe(40);
-      expect(await loadImage(page, signed.replace(/&cap=.*$/, ''))).toBe('error');
+    const context = await tests.context();
+    const page = await context.newPage();
+    await page.goto(host.server.newAddress());
+    await page.getByText('服务条款及隐私声明').waitFor({ timeout: 15_000 });
+    const credential = await page.evaluate(() => localStorage.getItem('lumivo.access'));
+    expect(credential).toBe(host.credential);
+    const signed = `${host.server.origin}${host.fileUrl(picture)}`;
+    // The app's own page shows a picture through its signed URL, and not without it.
+    expect(await loadImage(page, signed)).toBe(40);
+    expect(await loadImage(page, signed.replace(/&cap=.*$/, ''))).toBe('error');
 
-      // The same browser on a page of another port.
-      const visitor = await context.newPage();
-      await visitor.goto(`${otherOrigin}/page?x=1`);
-      await visitor.evaluate(() => fetch('/beacon', { credentials: 'include' }));
-      expect(await visitor.evaluate(() => [document.cookie, localStorage.getItem('lumivo.access')])).toEqual(['', null]);
-      expect(await context.cookies(host.server.origin)).toEqual([]);
-      expect(otherHeard.length).toBeGreaterThanOrEqual(2);
-      // Its requests carry no cookie, and nothing of the credential, the secret behind it or a capability.
-      expect(otherHeard.filter((r) => r.headers.cookie !== undefined)).toEqual([]);
-      const captured = JSON.stringify(otherHeard);
-      const secret = readFileSync(join(host.root, 'access_secret'), 'utf8').trim();
-      for (const kept of [credential!, secret, 'cap=']) expect(captured).not.toContain(kept);
-      expect(captured).not.toMatch(/lumivo/i);
+    // The same browser on a page of another port.
+    const visitor = await context.newPage();
+    await visitor.goto(`${otherOrigin}/page?x=1`);
+    await visitor.evaluate(() => fetch('/beacon', { credentials: 'include' }));
+    expect(await visitor.evaluate(() => [document.cookie, localStorage.getItem('lumivo.access')])).toEqual(['', null]);
+    expect(await context.cookies(host.server.origin)).toEqual([]);
+    expect(otherHeard.length).toBeGreaterThanOrEqual(2);
+    // Its requests carry no cookie, and nothing of the credential, the secret behind it or a capability.
+    expect(otherHeard.filter((r) => r.headers.cookie !== undefined)).toEqual([]);
+    const captured = JSON.stringify(otherHeard);
+    const secret = readFileSync(join(host.root, 'access_secret'), 'utf8').trim();
+    for (const kept of [credential!, secret, 'cap=']) expect(captured).not.toContain(kept);
+    expect(captured).not.toMatch(/lumivo/i);
 
-      // Even a signed URL that leaked does not embed there: the host refuses the request itself.
-      hostLog.length = 0;
-      expect(await loadImage(visitor, signed)).toBe('error');
-      expect(hostLog).toContain('refused GET /file: 403');
-      // Nor does its channel open for that page.
-      const channel = await visitor.evaluate(
-        (url) =>
-          new Promise<string>((done) => {
-            const ws = new WebSocket(url);
-            ws.onopen = () => done('open');
-            ws.onerror = () => done('refused');
-          }),
-        `${host.server.origin.replace('http', 'ws')}/channel`,
-      );
-      expect(channel).toBe('refused');
-    } finally {
-      await context.close();
-    }
+    // Even a signed URL that leaked does not embed there: the host refuses the request itself.
+    hostLog.length = 0;
+    expect(await loadImage(visitor, signed)).toBe('error');
+    expect(hostLog).toContain('refused GET /file: 403');
+    // Nor does its channel open for that page.
+    const channel = await visitor.evaluate(
+      (url) =>
+        new Promise<string>((done) => {
+          const ws = new WebSocket(url);
+          ws.onopen = () => done('open');
+          ws.onerror = () => done('refused');
+        }),
+      `${host.server.origin.replace('http', 'ws')}/channel`,
+    );
+    expect(channel).toBe('refused');
   }, 60_000);
 });

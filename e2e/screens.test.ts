@@ -2,10 +2,13 @@
 // against a real host on a temporary data root.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../test_support/test_host';
-import { launchChromium, openTab, tapBarrier } from '../test_support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { TestHost } from '../test_support/test_host';
+import { tapBarrier } from '../test_support/browser';
+import { browserTests, screenshot } from '../test_support/browser_tests';
+import { restsInFrame } from '../test_support/frame_rest';
+import { gesture, path, touchPath } from '../test_support/gesture';
 import { testPicture } from '../test_support/pictures';
 import { buildTestPage } from '../test_support/page_build';
 import type { Views } from './views/views';
@@ -17,27 +20,22 @@ declare global {
   }
 }
 
-const SHOTS = process.env.LUMIVO_SHOTS;
 const W = 412;
 const STORE_URL = 'https://store.lumivo.example/app/lumivo';
 
+const tests = browserTests();
 let dist: string;
-let browser: Browser;
 let host: TestHost;
 let context: BrowserContext;
 let page: Page;
 let pictures: { tall: string; small: string; broken: string };
 
-beforeAll(async () => {
+beforeAll(() => {
   dist = buildTestPage('views');
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 async function open(screen: string, options: { hasTouch?: boolean } = {}) {
-  ({ context, page } = await openTab(browser, host, { hasTouch: options.hasTouch }));
+  ({ context, page } = await tests.tab({ host, context: { hasTouch: options.hasTouch } }));
   // The store page is answered here: the test never leaves this machine.
   await context.route('https://store.lumivo.example/**', (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>store</title>' }),
@@ -50,7 +48,7 @@ async function open(screen: string, options: { hasTouch?: boolean } = {}) {
 }
 
 beforeEach(async () => {
-  host = await startTestHost({
+  host = await tests.host({
     distDir: dist,
     settings: {
       LUMIVO_CONTACT_WECHAT: 'Lumivo视频',
@@ -66,16 +64,7 @@ beforeEach(async () => {
   testPicture(pictures.small, '640x480');
   writeFileSync(pictures.broken, 'these bytes are no picture');
 });
-afterEach(async () => {
-  await context?.close();
-  await host?.close();
-});
-
-async function shot(name: string) {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.getByTestId('phone-frame').screenshot({ path: join(SHOTS, `${name}.png`) });
-}
+const shot = (name: string) => screenshot(page.getByTestId('phone-frame'), name);
 
 /** The scroll offset of the drawer: how far the home pane is right of the frame's left edge, less 0.75w. */
 function offset(): Promise<number> {
@@ -107,23 +96,17 @@ async function frameBox() {
   return box;
 }
 
-/** A mouse drag across the home pane by `dx`, slow (then a rest before release) or quick. */
+/** The drags across the home pane: slow (20 moves 20 ms apart, a rest before release) or quick (3 moves in 24 ms, lifted at once). */
+const SLOW = { steps: 20, stepMs: 20, restMs: 150 };
+const QUICK = { steps: 3, stepMs: 8, restMs: 0 };
+
+/** A mouse drag across the home pane by `dx`, slow or quick. */
 async function mouseDrag(dx: number, quick: boolean) {
   const box = await frameBox();
   const y = box.y + box.height / 2;
   const x0 = box.x + box.width / 2;
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  if (quick) {
-    await page.mouse.move(x0 + dx, y, { steps: 3 });
-  } else {
-    for (let i = 1; i <= 20; i++) {
-      await page.mouse.move(x0 + (dx * i) / 20, y);
-      await page.waitForTimeout(20);
-    }
-    await page.waitForTimeout(150);
-  }
-  await page.mouse.up();
+  const cdp = await page.context().newCDPSession(page);
+  await gesture(page, cdp, 'mouse', path([{ x: x0, y }, { x: x0 + dx, y }], quick ? QUICK : SLOW));
 }
 
 describe('the page drawer', () => {
@@ -169,8 +152,7 @@ describe('the page drawer', () => {
     // 0: the side drawer, with the home pane's left quarter beside it.
     await page.evaluate(() => window.views.commands.add(0));
     await restsAt(0);
-    await page.waitForTimeout(100);
-    expect(await reports()).toEqual([2, 0]);
+    await expect.poll(reports).toEqual([2, 0]);
     const box = await frameBox();
     const home = (await page.locator('[data-pane="home"]').boundingBox())!;
     expect(home.x - box.x).toBeCloseTo(0.75 * W, 1);
@@ -292,16 +274,8 @@ describe('the page drawer under touch', () => {
     const cdp = await context.newCDPSession(page);
     const box = await frameBox();
     const y = box.y + box.height / 2;
-    const touchDrag = async (dx: number) => {
-      const x0 = box.x + box.width / 2;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-      for (let i = 1; i <= 20; i++) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 20, y }] });
-        await page.waitForTimeout(20);
-      }
-      await page.waitForTimeout(150);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    };
+    const x0 = box.x + box.width / 2;
+    const touchDrag = (dx: number) => touchPath(page, cdp, [{ x: x0, y }, { x: x0 + dx, y }], SLOW);
     await touchDrag(-0.2 * W);
     await restsAt(0.75 * W);
     expect(await reports()).toEqual([]);
@@ -324,7 +298,7 @@ describe('the picture preview', () => {
       const i = document.querySelector<HTMLImageElement>('[data-testid="photo-view"] img');
       return !!i && i.naturalWidth > 0 && getComputedStyle(i).visibility === 'visible';
     });
-    await page.waitForTimeout(400); // the page's opening transition
+    await restsInFrame(page, 'photo-preview');
     const view = (await page.getByTestId('photo-view').boundingBox())!;
     const fitted = await imgBox();
     // Fitted: as wide as the view (9:16 is wider than the view's shape), centred.
@@ -336,9 +310,8 @@ describe('the picture preview', () => {
     // The wheel zooms in about the pointer.
     await page.mouse.move(view.x + view.width / 2, view.y + view.height / 2);
     for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -200);
-    await page.waitForTimeout(100);
+    await expect.poll(async () => (await imgBox()).width).toBeGreaterThan(fitted.width * 2);
     const zoomed = await imgBox();
-    expect(zoomed.width).toBeGreaterThan(fitted.width * 2);
 
     // A drag pans it.
     await page.mouse.down();
@@ -351,8 +324,7 @@ describe('the picture preview', () => {
 
     // A double click goes back to the fitted view.
     await page.mouse.dblclick(view.x + view.width / 2, view.y + view.height / 2);
-    await page.waitForTimeout(100);
-    expect((await imgBox()).width).toBeCloseTo(fitted.width, 0);
+    await expect.poll(async () => (await imgBox()).width).toBeCloseTo(fitted.width, 0);
 
     await page.getByLabel('分辨率').click();
     await expect(page.getByTestId('resolution-dialog').textContent()).resolves.toBe('分辨率:1080x1920');
@@ -369,7 +341,7 @@ describe('the picture preview', () => {
     await page.evaluate((p) => window.views.openPreview(p), pictures.small);
     await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('[data-testid="photo-view"] img')?.naturalWidth ?? 0) > 0);
     await page.getByLabel('分辨率').click();
-    await expect(page.getByTestId('resolution-dialog').textContent()).resolves.toBe('分辨率:640x480');
+    await expect.poll(() => page.getByTestId('resolution-dialog').textContent()).toBe('分辨率:640x480');
   });
 
   it('getImageFromProvider decodes a picture, and fails on one that cannot be decoded', async () => {
@@ -397,10 +369,9 @@ describe('the about screen', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.server.origin });
     await page.evaluate(() => window.views.openAbout());
     await page.getByTestId('info-page').waitFor();
-    await expect(page.getByTestId('contact-wechat').textContent()).resolves.toBe('微信公众号：Lumivo视频');
-    await expect(page.getByTestId('contact-email').textContent()).resolves.toBe('邮箱：feedback@lumivo.example');
-    await expect(page.getByTestId('contact-store').textContent()).resolves.toBe('产品发布平台：应用商店');
-    await page.waitForTimeout(400);
+    await expect.poll(() => page.getByTestId('contact-wechat').textContent()).toBe('微信公众号：Lumivo视频');
+    await expect.poll(() => page.getByTestId('contact-email').textContent()).toBe('邮箱：feedback@lumivo.example');
+    await expect.poll(() => page.getByTestId('contact-store').textContent()).toBe('产品发布平台：应用商店');
     await shot('about');
 
     await page.getByTestId('contact-wechat').click();
@@ -449,12 +420,10 @@ describe('the about screen', () => {
     await page.getByText('1.服务说明').waitFor();
     await page.getByText('2.用户行为').waitFor();
     await page.getByText('3.用户隐私政策').waitFor();
-    await page.waitForTimeout(500);
     await shot('terms');
-    await page.getByRole('link', { name: '隐私声明' }).click();
+    await page.getByTestId('statement-text').getByRole('link', { name: '隐私声明' }).click();
     await page.getByRole('heading', { name: '隐私声明' }).waitFor();
     for (const h of ['1.获取的权限与说明', '2.开发者承诺', '3.信息披露', '4.信息安全']) await page.getByText(h).waitFor();
-    await page.waitForTimeout(500);
     await shot('privacy');
     await page.goBack();
     await page.getByRole('heading', { name: '隐私声明' }).waitFor({ state: 'detached' });

@@ -1,49 +1,36 @@
 // The script editor pane and the reorder screen in Chromium against a real host: a phone with
 // touch (swipes between panes, a long-press drag) and a wide window with a mouse.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestHost } from '../test_support/test_host';
-import { launchChromium, startE2eHost } from '../test_support/browser';
+import { browserTests, screenshot } from '../test_support/browser_tests';
 import { makePicture } from '../test_support/frame_colour';
-import { touchPath, type Point } from '../test_support/touch';
+import { restsInFrame } from '../test_support/frame_rest';
+import { gesture, path, touchPath, type Point } from '../test_support/gesture';
 
-const SHOTS = '/tmp/shots';
 const RUN_MS = 180_000;
 const PHONE = { width: 412, height: 860 };
 const COLOURS = ['red', 'green', 'blue', 'yellow'] as const;
 
-let browser: Browser;
+const tests = browserTests();
 let host: TestHost | null = null;
-let context: BrowserContext | null = null;
 let pictures: string;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
+beforeAll(() => {
   pictures = mkdtempSync(join(tmpdir(), 'lumivo-editor-'));
   for (const colour of COLOURS) makePicture(join(pictures, `${colour}.jpg`), colour, 240, 320);
-  browser = await launchChromium();
 });
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   rmSync(pictures, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await context?.close();
-  await host?.close();
-  context = null;
-  host = null;
 });
 
 /** The app on a new host, with one line per colour and its text. */
 async function openProject(texts: string[], phone: boolean): Promise<Page> {
-  host = await startE2eHost();
-  context = await browser.newContext(phone ? { viewport: PHONE, hasTouch: true, isMobile: true } : { viewport: { width: 1280, height: 960 } });
-  const page = await context.newPage();
-  await page.goto(host.server.newAddress());
-  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
+  let page: Page;
+  ({ page, host } = await tests.openApp({ phone, context: phone ? { viewport: PHONE } : {} }));
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '选择图片', exact: true }).click({ timeout: 20_000 });
   await (await chooser).setFiles(texts.map((_, i) => join(pictures, `${COLOURS[i]}.jpg`)));
@@ -321,20 +308,13 @@ async function mouseSwipe(page: Page, dx: number): Promise<void> {
   const bar = (await page.getByTestId('script-editor').locator('header').boundingBox())!;
   const y = bar.y + bar.height / 2;
   const x0 = bar.x + 50;
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  const steps = 16;
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(x0 + (dx * i) / steps, y);
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(120);
-  await page.mouse.up();
+  const cdp = await page.context().newCDPSession(page);
+  await gesture(page, cdp, 'mouse', path([{ x: x0, y }, { x: x0 + dx, y }], { steps: 16, stepMs: 16, restMs: 120 }));
 }
 
 /** Runs every key case on one project; answers, per case, the rows and the cards it got and the ones it expected. */
 async function runKeyCases(page: Page, phone: boolean, leave: Leave): Promise<{ got: unknown[]; expected: unknown[] }> {
-  const cdp = phone ? await context!.newCDPSession(page) : null;
+  const cdp = phone ? await page.context().newCDPSession(page) : null;
   const got: unknown[] = [];
   const expected: unknown[] = [];
   for (const c of KEY_CASES) {
@@ -362,13 +342,12 @@ async function runKeyCases(page: Page, phone: boolean, leave: Leave): Promise<{ 
 describe('the script editor pane', () => {
   it('shows the lines numbered with their texts as quotes; edits go onto the cards when the user swipes back', async () => {
     const page = await openProject(['你好😀', '世界 "引号" {括号}', '再见'], true);
-    const cdp = await context!.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     await swipe(page, cdp, -200);
     await expect.poll(() => homeLeft(page)).toBe(-PHONE.width);
     await editorArea(page).locator('blockquote').first().waitFor();
     expect(await rows(page)).toEqual(['p:1.', 'q:你好😀', 'p:2.', 'q:世界 "引号" {括号}', 'p:3.', 'q:再见']);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, 'script-editor.png') });
+    await screenshot(page, 'script-editor');
 
     // Typing at the end of a quote row, Enter there keeps the quote.
     await editorArea(page).tap();
@@ -390,7 +369,7 @@ describe('the script editor pane', () => {
     await paste(page, '<b>粗体</b><p><i>斜体</i></p>', '粗体\n斜体');
     expect((await rows(page)).slice(5)).toEqual(['p:3.', 'q:再见粗体', 'q:斜体']);
     expect(await editorArea(page).locator('b, strong, i, em, img').count()).toBe(0);
-    await page.screenshot({ path: join(SHOTS, 'script-editor-edited.png') });
+    await screenshot(page, 'script-editor-edited');
 
     // Back to the cards: a drag of more than 0.62 of the width from the end pane.
     await swipe(page, cdp, 300);
@@ -513,7 +492,7 @@ describe('the script editor pane keeps what it was given', () => {
 
   it('text still being composed in an input method when the pane is left by a swipe reaches the card', async () => {
     const page = await openProject(['甲', '乙'], true);
-    const cdp = await context!.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     await swipe(page, cdp, -200);
     await expect.poll(() => homeLeft(page)).toBe(-PHONE.width);
     await editorArea(page).locator('blockquote').first().waitFor();
@@ -529,7 +508,7 @@ describe('the script editor pane keeps what it was given', () => {
     await cdp.send('Input.imeSetComposition', { text: '你好', selectionStart: 2, selectionEnd: 2 });
     await expect.poll(() => rows(page)).toEqual(['p:1.', 'q:甲你好', 'p:2.', 'q:乙']);
     expect(await page.evaluate(() => (window as unknown as { composing: string[] }).composing)).toEqual(['compositionstart']);
-    await page.screenshot({ path: join(SHOTS, 'script-editor-composing.png') });
+    await screenshot(page, 'script-editor-composing');
     await swipe(page, cdp, 300);
     await expect.poll(() => cardTexts(page)).toEqual(['甲你好', '乙']);
   });
@@ -564,15 +543,16 @@ describe('the reorder screen', () => {
       await page.getByRole('button', { name: '排序' }).click();
       await page.getByText('拖动以排序').waitFor();
       await picturesShown(page, '[data-testid="sort-grid"] img', 4);
-      await page.waitForTimeout(400);
+      // The screen has slid in before the tiles are measured.
+      await restsInFrame(page, 'sort-page');
       expect(await numbers(page)).toEqual(['1', '2', '3', '4']);
       expect(await coloursOf(page, '[data-testid="sort-grid"] img')).toEqual(['red', 'green', 'blue', 'yellow']);
-      await page.screenshot({ path: join(SHOTS, 'sort-page.png') });
+      await screenshot(page, 'sort-page');
 
-      const cdp = await context!.newCDPSession(page);
+      const cdp = await page.context().newCDPSession(page);
       const whileHeld = async () => {
         // Held over the third cell: the others have moved up, the gap is where it will land.
-        await page.screenshot({ path: join(SHOTS, 'sort-dragging.png') });
+        await screenshot(page, 'sort-dragging');
         expect(await coloursOf(page, '[data-testid="sort-grid"] img')).toEqual(['green', 'blue', 'red', 'yellow']);
         const gap = page.locator('[data-sort-cell="2"] > div');
         expect(await gap.evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');

@@ -2,43 +2,33 @@
 // ways out (dubbing studio with a picked video, tools, works list, voices, about), the size and
 // quality menus reaching the produced MP4, restore and clean-up.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, startE2eHost, tapBarrier } from '../test_support/browser';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tapBarrier } from '../test_support/browser';
+import { browserTests, PHONE, screenshot } from '../test_support/browser_tests';
+import { touchPath } from '../test_support/gesture';
+import { restsInFrame } from '../test_support/frame_rest';
 import { makeVideo } from '../test_support/media';
 import { testPicture } from '../test_support/pictures';
 import type { HostSettings } from '../src/host/settings';
 import type { TestHost } from '../test_support/test_host';
 
-const SHOTS = '/tmp/shots';
-const PHONE = { width: 390, height: 844 };
-
-let browser: Browser;
+const tests = browserTests();
 let host: TestHost | null = null;
-let context: BrowserContext | null = null;
 let media: string;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
+beforeAll(() => {
   media = mkdtempSync(join(tmpdir(), 'lumivo-drawer-media-'));
   makeVideo(join(media, 'clip.mp4'), 'green');
   writeFileSync(join(media, 'notes.txt'), 'not a video\n');
   testPicture(join(media, 'a.jpg'), '320x240');
   testPicture(join(media, 'b.jpg'), '240x320');
-  browser = await launchChromium();
 });
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   rmSync(media, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await context?.close();
-  await host?.close();
-  context = null;
-  host = null;
 });
 
 interface OpenOptions {
@@ -49,15 +39,9 @@ interface OpenOptions {
 }
 
 async function openApp(options: OpenOptions = {}): Promise<Page> {
-  host = await startE2eHost(options.settings);
-  const phone = options.phone || options.phoneWidth !== undefined;
-  const viewport = { width: options.phoneWidth ?? PHONE.width, height: PHONE.height };
-  context = await browser.newContext(phone ? { viewport, hasTouch: true, isMobile: true } : { viewport: { width: 1280, height: 960 } });
-  const page = await context.newPage();
-  await page.goto(host.server.newAddress());
-  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
-  await page.getByTestId('home-pane').waitFor({ timeout: 20_000 });
-  return page;
+  const tab = await tests.openApp({ phone: options.phoneWidth ?? options.phone, hostOptions: { settings: options.settings } });
+  host = tab.host;
+  return tab.page;
 }
 
 const drawer = (page: Page) => page.getByTestId('side-drawer');
@@ -65,11 +49,7 @@ const row = (page: Page, label: string) => drawer(page).getByTestId('drawer-row'
 
 /** Waits until the drawer's pane lies fully inside the phone frame. */
 async function drawerShown(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const frame = document.querySelector('[data-testid="phone-frame"]')?.getBoundingClientRect();
-    const pane = document.querySelector('[data-testid="side-drawer"]')?.getBoundingClientRect();
-    return !!frame && !!pane && Math.abs(pane.left - frame.left) < 1;
-  }, undefined, { timeout: 10_000 });
+  await restsInFrame(page, 'side-drawer');
   await page.waitForTimeout(100);
 }
 
@@ -123,7 +103,7 @@ async function chooseInMenu(page: Page, label: string, entry: string): Promise<v
 async function produce(page: Page): Promise<{ confirm: string; video: string }> {
   const before = works();
   await page.getByRole('button', { name: '菜单' }).click();
-  await page.waitForTimeout(500);
+  await restsInFrame(page, 'home-pane');
   await page.getByRole('button', { name: '生成视频' }).click();
   const dialog = page.getByTestId('confirm-dialog');
   await dialog.getByText('是否生成视频？').waitFor();
@@ -146,14 +126,9 @@ async function pick(page: Page, open: () => Promise<void>, files: string[]): Pro
 describe('the side drawer', () => {
   it('opens by a touch swipe on a phone and shows its nine rows', async () => {
     const page = await openApp({ phone: true });
-    const cdp = await context!.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     const y = PHONE.height / 2;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 60, y }] });
-    for (let i = 1; i <= 20; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 60 + i * 12, y }] });
-      await page.waitForTimeout(20);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touchPath(page, cdp, [{ x: 60, y }, { x: 300, y }], { steps: 20, stepMs: 20, restMs: 0 });
     await drawerShown(page);
     const labels = await drawer(page).getByTestId('drawer-row').allTextContents();
     expect(labels).toEqual([
@@ -167,14 +142,14 @@ describe('the side drawer', () => {
       '语音设置',
       '关于',
     ]);
-    await page.screenshot({ path: `${SHOTS}/drawer-phone.png` });
+    await screenshot(page, 'drawer-phone');
   });
 
   it.each([320, 360, 412])('keeps every label on one line at %i px, the current size shrunk or cut inside its row', async (width) => {
     const page = await openApp({ phoneWidth: width });
     await page.getByRole('button', { name: '菜单' }).tap();
     await drawerShown(page);
-    await page.screenshot({ path: `${SHOTS}/drawer-${width}.png` });
+    await screenshot(page, `drawer-${width}`);
     const rows = await drawer(page)
       .getByTestId('drawer-row')
       .evaluateAll((els) =>
@@ -211,7 +186,7 @@ describe('the side drawer', () => {
   it('opens by its button; "视频配音" with a picked clip reaches the dubbing page with the stored copy', async () => {
     const page = await openApp();
     await openDrawer(page);
-    await page.screenshot({ path: `${SHOTS}/drawer-wide.png` });
+    await screenshot(page, 'drawer-wide');
     await pick(page, () => row(page, '视频配音').click(), [join(media, 'clip.mp4')]);
     // The dubbing home plays the stored copy.
     const video = page.getByTestId('dubbing-home').locator('video');
@@ -220,8 +195,7 @@ describe('the side drawer', () => {
     const path = new URL(src, host!.server.origin).searchParams.get('path') ?? '';
     expect(path).toMatch(new RegExp(`^${host!.config.tempDir}/pick\\d+\\.mp4$`));
     expect(readFileSync(path).equals(readFileSync(join(media, 'clip.mp4')))).toBe(true);
-    await page.waitForTimeout(450);
-    await page.screenshot({ path: `${SHOTS}/dubbing-home-from-drawer.png` });
+    await screenshot(page, 'dubbing-home-from-drawer');
     await page.getByTestId('dubbing-home').getByRole('button', { name: '返回' }).click();
     await page.getByTestId('dubbing-home').waitFor({ state: 'detached' });
     await drawerShown(page);
@@ -241,8 +215,7 @@ describe('the side drawer', () => {
     await openDrawer(page);
     await row(page, '更多功能').click();
     await page.getByTestId('advanced-page').getByText('视频后期').waitFor();
-    await page.waitForTimeout(450);
-    await page.screenshot({ path: `${SHOTS}/tools-menu-from-drawer.png` });
+    await screenshot(page, 'tools-menu-from-drawer');
     await page.goBack();
     await page.getByTestId('advanced-page').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByText('请稍后...').count()).toBe(0);
@@ -271,8 +244,7 @@ describe('the output settings', () => {
     await openDrawer(page);
     await row(page, '视频分辨率').getByRole('button').click();
     await page.getByRole('menu').waitFor();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/size-menu.png` });
+    await screenshot(page, 'size-menu');
     await page.getByRole('menuitem', { name: '横屏 1280x720', exact: true }).click();
     await expect.poll(() => row(page, '视频分辨率').innerText()).toContain('横屏 1280x720');
     let run = await produce(page);
@@ -285,15 +257,14 @@ describe('the output settings', () => {
     const sizeDialog = page.getByTestId('resolution-dialog');
     await sizeDialog.waitFor();
     expect(await sizeDialog.getByRole('slider', { name: '宽度' }).getAttribute('aria-valuemax')).toBe('1080');
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: `${SHOTS}/size-dialog.png` });
+    await screenshot(page, 'size-dialog');
     await sizeDialog.getByRole('button', { name: '输入宽' }).click();
     const entry = page.getByTestId('number-entry');
     for (const [text, valid] of [['1081', 'false'], ['1082', 'false'], ['-2', 'false'], ['0x10', 'false'], ['1000', 'true']]) {
       await entry.getByRole('textbox').fill(text);
       expect(await entry.getByRole('button', { name: '确定' }).getAttribute('data-valid')).toBe(valid);
     }
-    await page.screenshot({ path: `${SHOTS}/size-entry.png` });
+    await screenshot(page, 'size-entry');
     await entry.getByRole('button', { name: '确定' }).click();
     await entry.waitFor({ state: 'detached' });
     expect(await sizeDialog.getByTestId('height-value').textContent()).toBe('1776');
@@ -307,7 +278,7 @@ describe('the output settings', () => {
     await sizeDialog.getByRole('button', { name: '确定' }).click();
     await sizeDialog.waitFor({ state: 'detached' });
     await expect.poll(() => row(page, '视频分辨率').innerText()).toContain('自定义 1000x1500');
-    await page.screenshot({ path: `${SHOTS}/drawer-custom-size.png` });
+    await screenshot(page, 'drawer-custom-size');
     run = await produce(page);
     expect(run.confirm).toContain('分辨率:1000x1500');
     expect(probeSize(run.video)).toBe('1000x1500');
@@ -316,8 +287,7 @@ describe('the output settings', () => {
     await openDrawer(page);
     await row(page, '画质').getByRole('button').click();
     await page.getByRole('menu').waitFor();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/quality-menu.png` });
+    await screenshot(page, 'quality-menu');
     await page.getByRole('menuitem', { name: '自定义', exact: true }).click();
     const qualityDialog = page.getByTestId('quality-dialog');
     await qualityDialog.waitFor();
@@ -327,8 +297,7 @@ describe('the output settings', () => {
     await entry.getByRole('button', { name: '确定' }).click();
     await qualityDialog.getByRole('button', { name: '确定' }).click();
     await page.getByTestId('message-dialog').getByText('帧率码率不能为0').waitFor();
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: `${SHOTS}/quality-dialog.png` });
+    await screenshot(page, 'quality-dialog');
     await page.getByTestId('message-dialog').waitFor({ state: 'detached' });
     await qualityDialog.getByRole('button', { name: '取消' }).click();
     await qualityDialog.waitFor({ state: 'detached' });
@@ -377,8 +346,7 @@ describe('restore and clean-up', () => {
     await openDrawer(page);
     await row(page, '清理垃圾').click();
     await page.getByTestId('toast').getByText('垃圾已清理').waitFor({ timeout: 5000 });
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: `${SHOTS}/cleaned-toast.png` });
+    await screenshot(page, 'cleaned-toast');
     expect(pictures()).toEqual(used);
   });
 
@@ -388,8 +356,7 @@ describe('restore and clean-up', () => {
     await row(page, '恢复数据').click();
     const message = page.getByTestId('drawer-message');
     await message.getByText('暂无数据').waitFor();
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: `${SHOTS}/no-backup.png` });
+    await screenshot(page, 'no-backup');
     await tapOutside(page);
     await message.waitFor({ state: 'detached' });
     expect(existsSync(join(folder('history'), 'backup'))).toBe(false);
@@ -409,8 +376,7 @@ describe('the voice settings', () => {
     await screen.getByText('配音设置').waitFor();
     const marked = () => screen.getByRole('radio', { checked: true }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     expect(await marked()).toEqual(['默认']);
-    await page.waitForTimeout(450);
-    await page.screenshot({ path: `${SHOTS}/voice-settings.png` });
+    await screenshot(page, 'voice-settings');
 
     const girl = screen.locator('[data-voice="标准女"]');
     await girl.tap();
@@ -423,9 +389,8 @@ describe('the voice settings', () => {
     await dialog.getByRole('slider', { name: '语速' }).focus();
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
     expect(await dialog.innerText()).toContain('语速  7.5');
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: `${SHOTS}/voice-dialog.png` });
-    await page.touchscreen.tap(PHONE.width / 2, 30);
+    await screenshot(page, 'voice-dialog');
+    await tapBarrier(page, PHONE.width / 2, 30, 'touch');
     await dialog.waitFor({ state: 'detached' });
     expect(await girl.getByTestId('voice-subtitle').innerText()).toBe('语速:7.5   音量:15.0');
 

@@ -1,40 +1,22 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { PrefsApi } from '../src/platform/prefs';
 import { createHandlers } from '../src/host/handlers/index';
-import { startTestHost, type TestHost, type TestHostOptions } from '../test_support/test_host';
-import { DIST_DIR, ensureBuiltPage, launchChromium, tapBarrier } from '../test_support/browser';
+import type { TestHost, TestHostOptions } from '../test_support/test_host';
+import { tapBarrier } from '../test_support/browser';
+import { browserTests, screenshot } from '../test_support/browser_tests';
 
-const SHOTS = '/tmp/shots';
 const FOLDERS = ['image', 'tamblo', 'audio', 'words', 'record', 'history', 'advanced', 'combineAudioPath'];
 
-let browser: Browser;
+const tests = browserTests();
 let host: TestHost | null = null;
-let context: BrowserContext | null = null;
 
-beforeAll(async () => {
-  ensureBuiltPage();
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  await host?.close();
-  context = null;
-  host = null;
-});
-
-async function open(options: Omit<TestHostOptions, 'distDir'> = {}): Promise<Page> {
-  host = await startTestHost({ distDir: DIST_DIR, ...options });
-  context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
-  const page = await context.newPage();
-  await page.goto(host.server.newAddress());
-  return page;
+async function open(options: TestHostOptions = {}): Promise<Page> {
+  const tab = await tests.tab({ hostOptions: options });
+  host = tab.host;
+  return tab.page;
 }
 
 /** Host handlers whose preference store is changed by `wrap`. */
@@ -54,8 +36,7 @@ describe('the first start', () => {
     const page = await open();
     await consent(page).waitFor({ timeout: 15_000 });
     expect(await consent(page).getByText('服务条款及隐私声明', { exact: true }).isVisible()).toBe(true);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, 'consent.png') });
+    await screenshot(page, 'consent');
     await consent(page).getByRole('button', { name: '同意', exact: true }).click();
     await editPage(page).waitFor({ timeout: 15_000 });
 
@@ -84,8 +65,7 @@ describe('the first start', () => {
     await consent(page).getByText('《服务条款》').click();
     const terms = page.getByText('1.服务说明');
     await terms.waitFor({ timeout: 5000 });
-    await page.waitForTimeout(400);
-    expect(await consent(page).isVisible()).toBe(false);
+    await consent(page).waitFor({ state: 'hidden' });
     await page.goBack();
     await terms.waitFor({ state: 'detached', timeout: 5000 });
     expect(await consent(page).isVisible()).toBe(true);
@@ -144,7 +124,7 @@ describe('the splash', () => {
         return { color: s.color, size: s.fontSize, weight: s.fontWeight };
       });
       expect(style).toEqual({ color: 'rgb(153, 153, 153)', size: '40px', weight: '700' });
-      await page.screenshot({ path: join(SHOTS, 'splash.png') });
+      await screenshot(page, 'splash');
     } finally {
       release();
     }

@@ -4,25 +4,22 @@
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, startE2eHost } from '../test_support/browser';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserTests, screenshot } from '../test_support/browser_tests';
+import { restsInFrame } from '../test_support/frame_rest';
+import { touchPath } from '../test_support/gesture';
 import { ffmpegApart } from '../test_support/ffmpeg_apart';
 import { near, pixelAt } from '../test_support/frame_colour';
 import { makeClip } from '../test_support/media';
 import { probeMedia } from '../test_support/engine_test_host';
 import type { TestHost } from '../test_support/test_host';
 
-const SHOTS = '/tmp/shots';
-const PHONE = { width: 390, height: 844 };
-
-let browser: Browser;
+const tests = browserTests();
 let host: TestHost | null = null;
-let context: BrowserContext | null = null;
 let media: string;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
+beforeAll(() => {
   media = mkdtempSync(join(tmpdir(), 'lumivo-tools-media-'));
   makeClip(join(media, 'land.mp4'), { width: 640, height: 360, seconds: 2, colour: 'red', sound: true });
   makeClip(join(media, 'port.mp4'), { width: 360, height: 640, seconds: 2, colour: 'blue', sound: false });
@@ -32,17 +29,9 @@ beforeAll(async () => {
       '-filter_complex', 'vstack=inputs=3', '-frames:v', '1', '-q:v', '2', '-y', join(media, 'cover.jpg')],
     'cover.jpg',
   );
-  browser = await launchChromium();
 });
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   rmSync(media, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await context?.close();
-  await host?.close();
-  context = null;
-  host = null;
 });
 
 const worksFolder = () => join(host!.config.filesDir, 'words');
@@ -50,25 +39,19 @@ const works = () => readdirSync(worksFolder()).sort();
 
 /** The app on a fresh host whose works folder holds the two clips, the landscape one newest. */
 async function openApp(phone = false): Promise<Page> {
-  host = await startE2eHost();
+  host = await tests.host();
   mkdirSync(worksFolder(), { recursive: true });
   copyFileSync(join(media, 'port.mp4'), join(worksFolder(), 'video1600000000000.mp4'));
   copyFileSync(join(media, 'land.mp4'), join(worksFolder(), 'video1700000000000.mp4'));
   utimesSync(join(worksFolder(), 'video1600000000000.mp4'), new Date(1_600_000_000_000), new Date(1_600_000_000_000));
   utimesSync(join(worksFolder(), 'video1700000000000.mp4'), new Date(1_700_000_000_000), new Date(1_700_000_000_000));
-  context = await browser.newContext(phone ? { viewport: PHONE, hasTouch: true, isMobile: true } : { viewport: { width: 1280, height: 960 } });
-  const page = await context.newPage();
-  await page.goto(host.server.newAddress());
-  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
-  await page.getByTestId('home-pane').waitFor({ timeout: 20_000 });
-  return page;
+  return (await tests.openApp({ host, phone })).page;
 }
 
 async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: '菜单' }).click();
   await page.getByTestId('side-drawer').getByTestId('drawer-row').filter({ hasText: '更多功能' }).click();
   await page.getByTestId('advanced-page').getByText('视频后期').waitFor();
-  await page.waitForTimeout(450);
 }
 
 const tile = (page: Page, label: string) => page.getByTestId('tool-tile').filter({ hasText: label });
@@ -80,8 +63,7 @@ const PORT = 'video1600000000000.mp4';
 async function pickWork(page: Page, name: string, shot?: string): Promise<void> {
   await page.getByTestId('select-video').getByText('选择视频').waitFor();
   await expect.poll(() => page.getByTestId('video-cell-waiting').count(), { timeout: 20_000 }).toBe(0);
-  await page.waitForTimeout(300);
-  if (shot) await page.screenshot({ path: `${SHOTS}/${shot}` });
+  if (shot) await screenshot(page, shot);
   await page.getByRole('button', { name: `选择 ${name}` }).click();
 }
 
@@ -111,7 +93,7 @@ describe('the tools', () => {
     const page = await openApp();
     await openMenu(page);
     expect(await page.getByTestId('tool-tile').allTextContents()).toEqual(['视频合并', '背景音乐', '水印', '封面', '剪切']);
-    await page.screenshot({ path: `${SHOTS}/tools-menu.png` });
+    await screenshot(page, 'tools-menu');
     for (const label of ['背景音乐', '水印']) {
       await tile(page, label).click();
       await page.getByTestId('tool-message').getByText('功能即将上线...').waitFor();
@@ -126,12 +108,15 @@ describe('the tools', () => {
 
     // ---- cut: 0.4 s to 1.4 s of the landscape clip
     let before = works();
-    await openTool(page, '剪切', LAND, 'tools-picker.png');
+    await openTool(page, '剪切', LAND, 'tools-picker');
     await page.getByTestId('clip-page').waitFor();
     await expect.poll(() => page.getByTestId('end-time').textContent(), { timeout: 20_000 }).toBe('00:02.0');
     expect(await page.getByTestId('start-time').textContent()).toBe('00:00.0');
-    for (let i = 0; i < 4; i++) await page.getByTestId('start-plus').click();
-    await expect.poll(() => page.getByTestId('start-time').textContent()).toBe('00:00.4');
+    // Each press steps from the range as it stands, once the seek of the one before has ended.
+    for (let i = 1; i <= 4; i++) {
+      await page.getByTestId('start-plus').click();
+      await expect.poll(() => page.getByTestId('start-time').textContent()).toBe(`00:00.${i}`);
+    }
     // Back closes the time dialog and changes nothing.
     await page.getByTestId('end-time').click();
     await page.getByTestId('time-dialog').getByText('结束时间').waitFor();
@@ -142,8 +127,7 @@ describe('the tools', () => {
     await page.getByTestId('time-dialog').getByText('结束时间').waitFor();
     await page.getByTestId('time-seconds').fill('01');
     await page.getByTestId('time-tenths').fill('4');
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/tools-cut-time.png` });
+    await screenshot(page, 'tools-cut-time');
     // An end before the start turns "确认" grey and keeps the dialog.
     await page.getByTestId('time-seconds').fill('00');
     await page.getByTestId('time-tenths').fill('1');
@@ -155,8 +139,7 @@ describe('the tools', () => {
     await page.getByTestId('time-confirm').click();
     await expect.poll(() => page.getByTestId('end-time').textContent()).toBe('00:01.4');
     await page.getByTestId('time-dialog').waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: `${SHOTS}/tools-cut.png` });
+    await screenshot(page, 'tools-cut');
     await page.getByTestId('cut-button').click();
     await page.getByTestId('check-dialog').getByText('确定').click();
     await page.getByTestId('message-dialog').getByText('剪切成功，已保存至相册').waitFor({ timeout: 30_000 });
@@ -179,16 +162,14 @@ describe('the tools', () => {
     await pickWork(page, PORT);
     await expect.poll(() => page.getByTestId('join-card').count()).toBe(2);
     expect(await page.getByTestId('join-card-text').allTextContents()).toEqual([' 视频参数:  640x360  0:00:02.000 ', ' 视频参数:  360x640  0:00:02.000 ']);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/tools-join.png` });
+    await screenshot(page, 'tools-join');
     await page.getByTestId('join-check').click();
     await page.getByTestId('export-dialog').waitFor();
     expect(await page.getByTestId('size-menu').textContent()).toBe('640x360');
     await page.getByTestId('size-menu').click();
     const sizes = page.getByTestId('size-menu-list').getByRole('menuitem');
     expect(await sizes.allTextContents()).toEqual(['640x360', '360x640']);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/tools-join-sizes.png` });
+    await screenshot(page, 'tools-join-sizes');
     await sizes.filter({ hasText: '360x640' }).click();
     await expect.poll(() => page.getByTestId('size-menu').textContent()).toBe('360x640');
     await page.getByTestId('export-confirm').click();
@@ -231,15 +212,17 @@ describe('the tools', () => {
     await (await chooser).setFiles(join(media, 'cover.jpg'));
     await page.getByTestId('crop-page').getByText('剪裁图片').waitFor();
     await page.locator('[data-testid="crop-area"] img').waitFor();
-    await page.waitForTimeout(500);
     // The frame is locked to the video's 640:360.
-    const frame = (await page.locator('.reactEasyCrop_CropArea').boundingBox())!;
-    expect(frame.width / frame.height).toBeCloseTo(640 / 360, 1);
-    await page.screenshot({ path: `${SHOTS}/tools-cropper.png` });
+    await expect
+      .poll(async () => {
+        const frame = await page.locator('.reactEasyCrop_CropArea').boundingBox();
+        return frame ? frame.width / frame.height : 0;
+      })
+      .toBeCloseTo(640 / 360, 1);
+    await screenshot(page, 'tools-cropper');
     await page.getByTestId('crop-confirm').click();
     await page.getByTestId('album-cover').waitFor();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/tools-cover.png` });
+    await screenshot(page, 'tools-cover');
     await page.getByTestId('album-apply').click();
     await page.getByTestId('tool-message').getByText('封面修改成功').waitFor({ timeout: 60_000 });
     const covered = newWork(before);
@@ -272,46 +255,36 @@ describe('the tools', () => {
     await page.getByRole('button', { name: '菜单' }).tap();
     await page.getByTestId('side-drawer').getByTestId('drawer-row').filter({ hasText: '更多功能' }).tap();
     await page.getByTestId('advanced-page').getByText('视频后期').waitFor();
-    await page.waitForTimeout(450);
-    await page.screenshot({ path: `${SHOTS}/tools-menu-phone.png` });
+    await screenshot(page, 'tools-menu-phone');
 
     // The cut tool: dragging the end thumb by touch moves the end and seeks there.
     await tile(page, '剪切').tap();
-    await pickWork(page, LAND, 'tools-picker-phone.png');
+    await pickWork(page, LAND, 'tools-picker-phone');
     await expect.poll(() => page.getByTestId('end-time').textContent(), { timeout: 20_000 }).toBe('00:02.0');
     // The page has slid in before the thumb is measured.
-    await page.waitForTimeout(500);
+    await restsInFrame(page, 'clip-page');
     const thumb = (await page.locator('[data-testid="clip-slider"] input[data-index="1"]').locator('..').boundingBox())!;
     const rail = (await page.getByTestId('clip-slider').boundingBox())!;
-    const cdp = await context!.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     const y = thumb.y + thumb.height / 2;
-    let x = thumb.x + thumb.width / 2;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    const target = rail.x + rail.width / 2;
-    for (let i = 1; i <= 10; i++) {
-      x += (target - (thumb.x + thumb.width / 2)) / 10;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-      await page.waitForTimeout(30);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touchPath(page, cdp, [{ x: thumb.x + thumb.width / 2, y }, { x: rail.x + rail.width / 2, y }], { steps: 10, stepMs: 30, restMs: 0 });
     await expect.poll(async () => Number((await page.getByTestId('end-time').textContent())!.slice(3))).toBeLessThan(1.5);
     expect(await page.getByTestId('start-time').textContent()).toBe('00:00.0');
     await expect.poll(() => page.evaluate(() => Math.abs(document.querySelector('video')!.currentTime - 1))).toBeLessThan(0.5);
-    await page.screenshot({ path: `${SHOTS}/tools-cut-phone.png` });
+    await screenshot(page, 'tools-cut-phone');
     await backToMenu(page, 'clip-page');
 
     // The cover tool: a file that is not a picture is refused with a message, and nothing changes.
     await tile(page, '封面').tap();
     await pickWork(page, PORT);
     await page.getByTestId('album-page').getByText('设置封面').waitFor();
-    await page.waitForTimeout(500);
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('album-add-cover').tap();
     await (await chooser).setFiles({ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
     await page.getByTestId('tool-message').getByText('图片无法读取').waitFor();
     expect(await page.getByTestId('crop-page').count()).toBe(0);
     expect(await page.getByTestId('album-add-cover').count()).toBe(1);
-    await page.screenshot({ path: `${SHOTS}/tools-cover-broken-phone.png` });
+    await screenshot(page, 'tools-cover-broken-phone');
     await page.getByTestId('tool-message').waitFor({ state: 'detached', timeout: 3000 });
     await backToMenu(page, 'album-page');
 
@@ -322,15 +295,13 @@ describe('the tools', () => {
     // A second card from the gallery cell: the file is stored under an app-made name.
     await page.getByTestId('join-add').tap();
     await page.getByTestId('select-video').getByText('选择视频').waitFor();
-    await page.waitForTimeout(450);
     const gallery = page.waitForEvent('filechooser');
     await page.getByTestId('gallery-cell').tap();
     await (await gallery).setFiles(join(media, 'land.mp4'));
     await expect.poll(() => page.getByTestId('join-card').count(), { timeout: 20_000 }).toBe(2);
     expect(await page.getByTestId('join-card-text').nth(1).textContent()).toBe(' 视频参数:  640x360  0:00:02.000 ');
     expect(readdirSync(host!.config.tempDir).filter((n) => /^pick\d+\.mp4$/.test(n))).toHaveLength(1);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/tools-join-phone.png` });
+    await screenshot(page, 'tools-join-phone');
     await backToMenu(page, 'join-page');
     await page.goBack();
     await page.getByTestId('advanced-page').waitFor({ state: 'detached' });

@@ -2,10 +2,11 @@
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestHost, tempFolder, type TestHost } from '../test_support/test_host';
-import { launchChromium, openTab, tapBarrier } from '../test_support/browser';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { tempFolder, type TestHost } from '../test_support/test_host';
+import { tapBarrier } from '../test_support/browser';
+import { browserTests } from '../test_support/browser_tests';
 import { buildTestPage } from '../test_support/page_build';
 import { labelsNotChinese } from '../test_support/page_labels';
 import type { WorksPage } from './works_page/works_page';
@@ -33,41 +34,37 @@ const ENTRIES = [
   { name: 'video1600000000000.mp4', when: '2020-09-13T20:26:40+08:00', color: 'lime' },
 ];
 
+const tests = browserTests();
 let dist: string;
 let fixtures: string;
-let browser: Browser;
 let host: TestHost;
-let context: BrowserContext;
 let page: Page;
 let works: string;
 
-beforeAll(async () => {
+beforeAll(() => {
   dist = buildTestPage('works_page');
   fixtures = tempFolder('lumivo-works-fixtures');
   for (const e of ENTRIES) {
     if (e.color) makeVideo(join(fixtures, e.name), e.color);
     else writeFileSync(join(fixtures, e.name), 'not a video\n');
   }
-  browser = await launchChromium();
 });
 
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   rmSync(fixtures, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
-  host = await startTestHost({ distDir: dist });
+  host = await tests.host({ distDir: dist });
   works = join(host.config.filesDir, 'words');
   mkdirSync(works, { recursive: true });
   for (const e of ENTRIES) {
     copyFileSync(join(fixtures, e.name), join(works, e.name));
     utimesSync(join(works, e.name), new Date(e.when), new Date(e.when));
   }
-  ({ context, page } = await openTab(browser, host, {
-    viewport: { width: 1280, height: 900 },
-    timezoneId: 'Asia/Shanghai',
-    acceptDownloads: true,
+  ({ page } = await tests.tab({
+    host,
+    context: { viewport: { width: 1280, height: 900 }, timezoneId: 'Asia/Shanghai', acceptDownloads: true },
   }));
   await page.waitForFunction(() => 'works' in window);
   await page.evaluate(async () => {
@@ -75,11 +72,6 @@ beforeEach(async () => {
     window.works.open();
   });
   await page.getByText('作品集', { exact: true }).waitFor();
-});
-
-afterEach(async () => {
-  await context?.close();
-  await host?.close();
 });
 
 const rows = () => page.getByTestId('video-row');

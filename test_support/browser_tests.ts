@@ -8,22 +8,20 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import type { HostSettings } from '../src/host/settings';
-import { launchChromium, startE2eHost } from './browser';
-import type { TestHost } from './test_host';
+import { launchChromium, WIDE } from './browser';
+import { DIST_DIR, ensureBuiltPage } from './page_build';
+import { startTestHost, type TestHost, type TestHostOptions } from './test_host';
 
 /** The phone of the browser tests, with touch. */
 export const PHONE = { width: 390, height: 844 };
-/** The wide window, with a mouse. */
-export const WIDE = { width: 1280, height: 960 };
 
 export interface AppOptions {
   /** A phone with touch (`PHONE`, or this width), else the wide window with a mouse. */
   phone?: boolean | number;
-  /** The host's settings; a new host for the tab. */
-  settings?: HostSettings;
   /** Opens on this host instead of a new one. */
   host?: TestHost;
+  /** The options of the tab's new host. */
+  hostOptions?: TestHostOptions;
   /** More options of the tab's browser context (they win over the window's). */
   context?: BrowserContextOptions;
   /** Runs before the page opens (to grant permissions or answer requests, say). */
@@ -48,8 +46,8 @@ export interface BrowserTests {
   own<T>(thing: T, close: (thing: T) => Promise<unknown> | unknown): T;
   /** A Chromium with switches of its own (a fake microphone, say). */
   launch(args: readonly string[]): Promise<Browser>;
-  /** A host on a temporary data root and a free port, serving the built page. */
-  host(settings?: HostSettings): Promise<TestHost>;
+  /** A host on a temporary data root and a free port, serving the built app page unless `options` say otherwise. */
+  host(options?: TestHostOptions): Promise<TestHost>;
   /** A browser context: the phone or the wide window, and `options`. */
   context(options?: { phone?: boolean | number; browser?: Browser } & BrowserContextOptions): Promise<BrowserContext>;
   /** A tab open on the host's page, past nothing. */
@@ -76,12 +74,15 @@ export function shotsFolder(): string | undefined {
   return process.env.LUMIVO_SHOTS || undefined;
 }
 
-/** Saves a screenshot of `target` as "<name>.png" in the run's folder; nothing without one. */
+/**
+ * Saves a screenshot of `target` as "<name>.png" in the run's folder, transitions run to their
+ * end; nothing without a folder.
+ */
 export async function screenshot(target: Page | Locator, name: string, options: Parameters<Page['screenshot']>[0] = {}): Promise<void> {
   const folder = shotsFolder();
   if (!folder) return;
   mkdirSync(folder, { recursive: true });
-  await target.screenshot({ ...options, path: join(folder, `${name}.png`) });
+  await target.screenshot({ animations: 'disabled', ...options, path: join(folder, `${name}.png`) });
 }
 
 /** Sets up the hooks of the calling test file; call it once, at the top of the file. */
@@ -128,15 +129,16 @@ export function browserTests(): BrowserTests {
     async launch(args) {
       return tests.own(await launchChromium(args), (b) => b.close());
     },
-    async host(settings) {
-      return tests.own(await startE2eHost(settings), (h) => h.close());
+    async host(options = {}) {
+      if (!options.distDir) ensureBuiltPage();
+      return tests.own(await startTestHost({ distDir: DIST_DIR, ...options }), (h) => h.close());
     },
     async context(options = {}) {
       const { phone, browser: own, ...rest } = options;
       return tests.own(await (own ?? tests.browser).newContext({ ...windowOptions(phone), ...rest }), (c) => c.close());
     },
     async tab(options = {}) {
-      const host = options.host ?? (await tests.host(options.settings));
+      const host = options.host ?? (await tests.host(options.hostOptions));
       const context = await tests.context({ phone: options.phone, browser: options.browser, ...options.context });
       await options.prepare?.(context, host);
       const page = await context.newPage();

@@ -4,7 +4,6 @@ import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach } from 'vitest';
 import { browserTests } from './browser_tests';
 import { buildTestPage } from './page_build';
-import { startTestHost } from './test_host';
 
 /** Sets up the hooks of the calling test file; answers the page of the running test. */
 export function harnessTabs(): () => Page {
@@ -16,8 +15,7 @@ export function harnessTabs(): () => Page {
     dist = buildTestPage('harness');
   });
   beforeEach(async () => {
-    const host = tests.own(await startTestHost({ distDir: dist }), (h) => h.close());
-    ({ page } = await tests.tab({ host }));
+    ({ page } = await tests.tab({ hostOptions: { distDir: dist } }));
     await page.locator('[data-page="home"]').waitFor({ timeout: 15_000 });
   });
 
