@@ -5,9 +5,10 @@ import { fileUri, share, type ShareApi } from '../../platform/share';
 import { showToast, TOAST_LONG_MS } from '../../platform/toast';
 import { useBuildContext } from '../../platform/ui/navigator_view';
 import { ScreenState, useScreenState } from '../../platform/ui/screen';
-import { VideoPlayerController, type ElementVideoPlayer } from '../../platform/video_player';
+import type { ElementVideoPlayer } from '../../platform/video_player';
 import { VideoPlayerView, VideoPlayerViewController } from '../../platform/video_player_view';
 import { debugPrint } from '../debug_log';
+import { PlayerSlot, type PlayerFactory } from '../orvo_ui/player_slot';
 import { UnplayableNotice } from '../orvo_ui/unplayable_notice';
 import { ArrowBackIcon, ShareIcon } from '../res/icons';
 import { errorText } from '../../platform/error_text';
@@ -62,11 +63,8 @@ export function VideoView2(props: { path: string }): ReactNode {
   );
 }
 
-export type PlayerFactory = (path: string) => ElementVideoPlayer;
-
 export class VideoViewState extends ScreenState<{ path: string }> {
-  /** The video player for the file; absent until set-up. */
-  videoPlayerController: ElementVideoPlayer | undefined = undefined;
+  readonly #slot: PlayerSlot;
   /** The player view's controller over that player. */
   playerViewController: VideoPlayerViewController | undefined = undefined;
   loading = true;
@@ -74,10 +72,15 @@ export class VideoViewState extends ScreenState<{ path: string }> {
   aspectRatio: number | undefined = undefined;
   /** The player could not open the file. */
   unplayable = false;
-  private released = false;
 
-  constructor(private readonly makePlayer: PlayerFactory = (path) => VideoPlayerController.file(path)) {
+  constructor(makePlayer?: PlayerFactory) {
     super();
+    this.#slot = new PlayerSlot(makePlayer);
+  }
+
+  /** The video player for the file; absent until set-up. */
+  get videoPlayerController(): ElementVideoPlayer | undefined {
+    return this.#slot.player;
   }
 
   override initState(): void {
@@ -85,21 +88,11 @@ export class VideoViewState extends ScreenState<{ path: string }> {
   }
 
   async videoPlay(): Promise<void> {
-    const old = this.videoPlayerController;
-    this.videoPlayerController = undefined;
-    if (old) await old.dispose();
-    if (this.released) return;
-    const player = this.makePlayer(this.props.path);
-    this.videoPlayerController = player;
-    try {
-      await player.initialize();
-    } catch (e) {
-      // A file the player cannot open: the view says so.
-      debugPrint(`视频无法播放：${errorText(e)}`);
-      if (!this.released) this.setState(() => (this.unplayable = true));
-      return;
-    }
-    if (this.released || this.videoPlayerController !== player) return;
+    const opened = await this.#slot.open(this.props.path);
+    // A file the player cannot open: the view says so.
+    if ('unplayable' in opened) this.setState(() => (this.unplayable = true));
+    if (!('player' in opened)) return;
+    const player = opened.player;
     this.aspectRatio = player.aspectRatio;
     this.playerViewController = new VideoPlayerViewController(player, {
       aspectRatio: this.aspectRatio,
@@ -115,12 +108,9 @@ export class VideoViewState extends ScreenState<{ path: string }> {
   }
 
   override dispose(): void {
-    this.released = true;
     this.playerViewController?.dispose();
     this.playerViewController = undefined;
-    const player = this.videoPlayerController;
-    this.videoPlayerController = undefined;
-    void player?.dispose();
+    this.#slot.release();
   }
 }
 

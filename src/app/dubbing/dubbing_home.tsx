@@ -17,13 +17,14 @@ import { askYesNo, onLoading, showMessage } from '../dialog/global_dialog';
 import { VideoHandle } from '../handle/video_handle';
 import { SrtLine } from '../home/model/part_video';
 import { OrvoPageRoute } from '../orvo_ui/orvo_route/orvo_route';
+import { filePlayer, PlayerSlot, type PlayerFactory } from '../orvo_ui/player_slot';
 import { UnplayableNotice } from '../orvo_ui/unplayable_notice';
 import { ClearIcon, ContentCopyIcon, VolumeUpIcon } from '../res/icons';
 import { MPath } from '../storage/path_manage';
 import type { DeviceTts } from '../tts_bridge/device_tts';
 import { pageTts } from '../tts_bridge/page_tts';
 import { errorText } from '../../platform/error_text';
-import { defaultPlayerFactory, NextButton, openPlayer, PlayerArea, StudioBar, type PlayerFactory } from './dubbing_parts';
+import { NextButton, PlayerArea, StudioBar, studioView } from './dubbing_parts';
 import { DubbingPage } from './dubbing_page';
 import { DubbingSession } from './dubbing_session';
 import { splitNarration } from './narration_split';
@@ -53,7 +54,7 @@ export interface DubbingHomeServices {
 }
 
 export const defaultDubbingHomeServices: DubbingHomeServices = {
-  makePlayer: defaultPlayerFactory,
+  makePlayer: filePlayer,
   geneAudio: (path, text) => VideoHandle.geneAudio(path, text),
   speechFailure: () => CloudFailure.take() || null,
   getVideoDuration: (path) => VideoHandle.getVideoDuration(path),
@@ -64,7 +65,6 @@ export const defaultDubbingHomeServices: DubbingHomeServices = {
 };
 
 export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
-  videoController: ElementVideoPlayer | undefined = undefined;
   playerManager: VideoPlayerViewController | undefined = undefined;
   loading = true;
   narration = '';
@@ -76,11 +76,17 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
   /** The player could not open the video: the screen says so instead of its body. */
   unplayable = false;
   #released = false;
+  readonly #slot: PlayerSlot;
   #previewing = false;
   #busy = false;
 
   constructor(readonly services: DubbingHomeServices = defaultDubbingHomeServices) {
     super();
+    this.#slot = new PlayerSlot(services.makePlayer);
+  }
+
+  get videoController(): ElementVideoPlayer | undefined {
+    return this.#slot.player;
   }
 
   override initState(): void {
@@ -90,20 +96,11 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
 
   async initData(): Promise<void> {
     await this.cancelVideo();
-    const opened = await openPlayer(this.services.makePlayer, this.props.videoPath);
-    if (!opened) {
-      debugPrint(`视频无法播放：${this.props.videoPath}`);
-      if (!this.#released) this.setState(() => (this.unplayable = true));
-      return;
-    }
-    if (this.#released) {
-      opened.view.dispose();
-      await opened.player.dispose();
-      return;
-    }
-    this.videoController = opened.player;
+    const opened = await this.#slot.open(this.props.videoPath);
+    if ('unplayable' in opened) this.setState(() => (this.unplayable = true));
+    if (!('player' in opened)) return;
     this.aspectRatio = opened.player.aspectRatio;
-    this.playerManager = opened.view;
+    this.playerManager = studioView(opened.player);
     SystemChrome.setSystemUIOverlayStyle({ navigationBarColor: 0xffeeeeee, statusBarColor: 0x00000000 });
     this.setState(() => (this.loading = false));
     await this.offerKeptWork();
@@ -132,9 +129,7 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
   async cancelVideo(): Promise<void> {
     this.playerManager?.dispose();
     this.playerManager = undefined;
-    const player = this.videoController;
-    this.videoController = undefined;
-    await player?.dispose();
+    await this.#slot.close();
   }
 
   setNarration(text: string): void {
@@ -301,6 +296,7 @@ export class DubbingHomeState extends ScreenState<{ videoPath: string }> {
 
   override dispose(): void {
     this.#released = true;
+    this.#slot.release();
     void this.cancelVideo();
     this.audioPlayer.dispose();
     this.tts?.release();

@@ -21,19 +21,11 @@ import { VideoHandle } from '../handle/video_handle';
 import type { SrtLine } from '../home/model/part_video';
 import { ACCENT_COLOR } from '../res/app_colors';
 import { AddCircleOutlineIcon, BookmarkIcon, CheckIcon, RemoveCircleOutlineIcon, VolumeUpIcon } from '../res/icons';
+import { PlayerSlot, type PlayerFactory } from '../orvo_ui/player_slot';
 import { MPath } from '../storage/path_manage';
 import { errorText } from '../../platform/error_text';
 import { createVideo, markedLines, NOT_MARKED_TEXT } from './dubbing_export';
-import {
-  defaultPlayerFactory,
-  LinePanel,
-  openPlayer,
-  PlayerArea,
-  StudioBar,
-  useListScroller,
-  type ListScroller,
-  type PlayerFactory,
-} from './dubbing_parts';
+import { LinePanel, PlayerArea, StudioBar, studioView, useListScroller, type ListScroller } from './dubbing_parts';
 import { DubbingTimeline, getTime, TIMELINE_ROW_HEIGHT, TOO_LONG_TEXT, type StartRange } from './dubbing_timeline';
 import { timeText } from './time_text';
 
@@ -44,12 +36,10 @@ export const RESULT_TEXT = '视频处理成功';
 export interface DubbingPageProps {
   videoPath: string;
   srtLines: SrtLine[];
-  makePlayer?: PlayerFactory;
 }
 
 export class DubbingPageState extends ScreenState<DubbingPageProps> {
   scrollController: ListScroller | null = null;
-  videoController: ElementVideoPlayer | undefined = undefined;
   playerManager: VideoPlayerViewController | undefined = undefined;
   loading = true;
   /** The player could not open the video: the screen says so instead of its body. */
@@ -61,6 +51,16 @@ export class DubbingPageState extends ScreenState<DubbingPageProps> {
   #stopListening: (() => void) | null = null;
   #released = false;
   #exporting = false;
+  readonly #slot: PlayerSlot;
+
+  constructor(makePlayer?: PlayerFactory) {
+    super();
+    this.#slot = new PlayerSlot(makePlayer);
+  }
+
+  get videoController(): ElementVideoPlayer | undefined {
+    return this.#slot.player;
+  }
 
   override initState(): void {
     this.timeline = new DubbingTimeline(this.props.srtLines);
@@ -85,22 +85,13 @@ export class DubbingPageState extends ScreenState<DubbingPageProps> {
 
   async initData(): Promise<void> {
     await this.#releasePlayer();
-    const opened = await openPlayer(this.props.makePlayer ?? defaultPlayerFactory, this.props.videoPath);
-    if (!opened) {
-      debugPrint(`视频无法播放：${this.props.videoPath}`);
-      if (!this.#released) this.setState(() => (this.unplayable = true));
-      return;
-    }
-    if (this.#released) {
-      opened.view.dispose();
-      await opened.player.dispose();
-      return;
-    }
+    const opened = await this.#slot.open(this.props.videoPath);
+    if ('unplayable' in opened) this.setState(() => (this.unplayable = true));
+    if (!('player' in opened)) return;
     const player = opened.player;
-    this.videoController = player;
     this.aspectRatio = player.aspectRatio;
     this.timeline.videoLength = Math.trunc(player.value.duration);
-    this.playerManager = opened.view;
+    this.playerManager = studioView(player);
     this.setState(() => (this.loading = false));
     this.#stopListening = player.addListener(() => this.onPlayerChange());
   }
@@ -239,13 +230,12 @@ export class DubbingPageState extends ScreenState<DubbingPageProps> {
     this.#stopListening = null;
     this.playerManager?.dispose();
     this.playerManager = undefined;
-    const player = this.videoController;
-    this.videoController = undefined;
-    await player?.dispose();
+    await this.#slot.close();
   }
 
   override dispose(): void {
     this.#released = true;
+    this.#slot.release();
     void this.#releasePlayer();
     this.audioPlayer.dispose();
   }
@@ -309,8 +299,8 @@ function StartSheet(props: { state: DubbingPageState; line: SrtLine; range: Star
   );
 }
 
-export function DubbingPage(props: DubbingPageProps): ReactNode {
-  const s = useScreenState(() => new DubbingPageState(), props);
+export function DubbingPage(props: DubbingPageProps & { makePlayer?: PlayerFactory }): ReactNode {
+  const s = useScreenState(() => new DubbingPageState(props.makePlayer), props);
   const list = useListScroller(s);
   const t = s.timeline;
   const current = props.srtLines[t.currentIndex];

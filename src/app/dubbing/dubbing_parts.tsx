@@ -1,36 +1,22 @@
 // Pieces the dubbing studio's screens share: the light app bar, the round Next button, the
-// player view over a video file, and the player's set-up.
+// player view over a video file, and the view over the player.
 import { AppBar, Box, Fab, IconButton, Toolbar, Typography } from '@mui/material';
 import type { SrtLine } from '../home/model/part_video';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useBuildContext } from '../../platform/ui/navigator_view';
-import { VideoPlayerController, type ElementVideoPlayer } from '../../platform/video_player';
+import type { ElementVideoPlayer } from '../../platform/video_player';
 import { VideoPlayerView, VideoPlayerViewController } from '../../platform/video_player_view';
 import { ArrowBackIcon, ArrowForwardIcon, VolumeUpIcon } from '../res/icons';
 
-export type PlayerFactory = (path: string) => ElementVideoPlayer;
-export const defaultPlayerFactory: PlayerFactory = (path) => VideoPlayerController.file(path);
-
-/** Opens the player for `path`; answers it with its view's controller, or null when it cannot be played. */
-export async function openPlayer(
-  make: PlayerFactory,
-  path: string,
-): Promise<{ player: ElementVideoPlayer; view: VideoPlayerViewController } | null> {
-  const player = make(path);
-  try {
-    await player.initialize();
-  } catch {
-    await player.dispose();
-    return null;
-  }
-  const view = new VideoPlayerViewController(player, {
+/** The studio's view over its player: white controls on black, landscape in full screen. */
+export function studioView(player: ElementVideoPlayer): VideoPlayerViewController {
+  return new VideoPlayerViewController(player, {
     aspectRatio: player.aspectRatio,
     foreground: '#ffffff',
     background: '#000000',
     fullScreenOrientation: 'landscape',
     normalOrientation: 'portrait',
   });
-  return { player, view };
 }
 
 /** The studio's app bar: back arrow, title, actions, on `background`. */

@@ -6,16 +6,16 @@ import { showToast, TOAST_LONG_MS } from '../../../platform/toast';
 import type { BuildContext } from '../../../platform/ui/navigator';
 import { showDialog } from '../../../platform/ui/routes';
 import { ScreenState, useScreenState } from '../../../platform/ui/screen';
-import { VideoPlayerController, type ElementVideoPlayer } from '../../../platform/video_player';
+import type { ElementVideoPlayer } from '../../../platform/video_player';
 import { VideoPlayerView, VideoPlayerViewController } from '../../../platform/video_player_view';
 import { debugPrint } from '../../debug_log';
 import { onLoading, showCheck, showMessage } from '../../dialog/global_dialog';
-import type { PlayerFactory } from '../../drawer/video_view_player';
 import { VideoHandle } from '../../handle/video_handle';
 import type { VideoDemo } from '../../model/video_model';
 import { ACCENT_COLOR } from '../../res/app_colors';
 import { AddIcon, ArrowBackIcon, ContentCutIcon, RemoveIcon } from '../../res/icons';
 import { MPath } from '../../storage/path_manage';
+import { PlayerSlot, type PlayerFactory } from '../../orvo_ui/player_slot';
 import { UnplayableNotice } from '../../orvo_ui/unplayable_notice';
 import { errorText } from '../../../platform/error_text';
 import { cutText, getEditDuration, hourShown, sliderSeek, stepRange, timeFields, timeText, type ClipRange, type StepControl, type TimeFields } from './clip_times';
@@ -29,8 +29,7 @@ export const CUT_FAILED_TEXT = '剪切失败!';
 export const EMPTY_RANGE_TEXT = '开始和结束时间相同，请先调整剪切范围';
 
 export class ClipPageState extends ScreenState<{ videoDemo: VideoDemo }> {
-  /** The video player for the file; owned by the page. */
-  controller: ElementVideoPlayer | undefined = undefined;
+  readonly #slot: PlayerSlot;
   /** The player view's manager, made once the video is initialised. */
   playerManager: VideoPlayerViewController | undefined = undefined;
   loading = true;
@@ -43,8 +42,14 @@ export class ClipPageState extends ScreenState<{ videoDemo: VideoDemo }> {
   unplayable = false;
   private released = false;
 
-  constructor(private readonly makePlayer: PlayerFactory = (path) => VideoPlayerController.file(path)) {
+  constructor(makePlayer?: PlayerFactory) {
     super();
+    this.#slot = new PlayerSlot(makePlayer);
+  }
+
+  /** The video player for the file, once set up; owned by the page. */
+  get controller(): ElementVideoPlayer | undefined {
+    return this.#slot.player;
   }
 
   override initState(): void {
@@ -54,27 +59,15 @@ export class ClipPageState extends ScreenState<{ videoDemo: VideoDemo }> {
   override dispose(): void {
     this.released = true;
     this.playerManager?.dispose();
-    const player = this.controller;
-    this.controller = undefined;
-    void player?.dispose();
+    this.#slot.release();
   }
 
   async initData(): Promise<void> {
-    const old = this.controller;
-    this.controller = undefined;
-    if (old) await old.dispose();
-    if (this.released) return;
-    const player = this.makePlayer(this.props.videoDemo.videopath);
-    this.controller = player;
-    try {
-      await player.initialize();
-    } catch (e) {
-      // A video the player cannot open has no range; the page says so.
-      debugPrint(`视频无法播放：${errorText(e)}`);
-      if (!this.released) this.setState(() => (this.unplayable = true));
-      return;
-    }
-    if (this.released || this.controller !== player) return;
+    const opened = await this.#slot.open(this.props.videoDemo.videopath);
+    // A video the player cannot open has no range; the page says so.
+    if ('unplayable' in opened) this.setState(() => (this.unplayable = true));
+    if (!('player' in opened)) return;
+    const player = opened.player;
     this.aspectRatio = player.aspectRatio;
     this.duration = Math.trunc(player.value.duration);
     // White controls on black, the screen awake, portrait outside full screen: the view's defaults.
