@@ -8,51 +8,13 @@ import { PartVideo } from '../home/model/part_video';
 import { MPath } from '../storage/path_manage';
 import { collectTexts, makeSilence, probeAudio, settle, startEngineHost, within, type EngineHost } from '../../../test_support/engine_test_host';
 import { fakeVoice, type FakeVoice } from '../../../test_support/fake_voice';
+import { notedClock, notedWaits, noteStep } from '../../../test_support/noted_waits';
 import { setSpeechBridge, SpeechBridge } from '../tts_bridge/speech_bridge';
 import { cutSentences } from './line_narration';
 import { VideoHandle } from './video_handle';
 
 let engine: EngineHost;
 const deviceVoice = VideoHandle.sentenceSpeech;
-/** What the engine did, in order, while a test listens: its pauses of the host's clock among its other steps. */
-let steps: string[] | null = null;
-
-/** The host's clock, its pauses noted in `steps` as asked for and as ended. */
-function notedClock(clock: ClockApi): ClockApi {
-  return {
-    async delay(ms) {
-      steps?.push(`pause ${ms}`);
-      await clock.delay(ms);
-      steps?.push(`paused ${ms}`);
-    },
-  };
-}
-
-/**
- * Runs `work` with every page timer that the app's own code sets noted; answers the delays of
- * those that fired (a wait of the app's own, which the host's clock would not show).
- */
-async function appTimersFired(work: () => Promise<void>): Promise<number[]> {
-  const fired: number[] = [];
-  const setTimer = globalThis.setTimeout;
-  const wrapped = (handler: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
-    // The frame below this one: who set the timer.
-    const caller = new Error().stack?.split('\n')[2] ?? '';
-    const own = /[/\\]src[/\\]app[/\\]/.test(caller);
-    return setTimer(() => {
-      if (own) fired.push(ms ?? 0);
-      handler(...args);
-    }, ms);
-  };
-  globalThis.setTimeout = wrapped as typeof setTimeout;
-  try {
-    await work();
-  } finally {
-    globalThis.setTimeout = setTimer;
-  }
-  return fired;
-}
-
 beforeAll(async () => {
   engine = await startEngineHost('lumivo-narration', {
     wrapHandlers: (handlers) => ({ ...handlers, clock: notedClock(handlers.clock as ClockApi) }),
@@ -340,11 +302,9 @@ describe('textToWav with the device voice', () => {
     VideoHandle.sentenceSpeech = deviceVoice;
     // The voice's sample rate is known beforehand, so that only the line's own steps are noted.
     await within(VideoHandle.narrationRate(), 30_000);
-    steps = [];
-    const noted: string[] = steps;
     /** Runs `work` as the step `what`, noted as begun. */
     const step = <T>(what: string, work: () => Promise<T>): Promise<T> => {
-      noted.push(what);
+      noteStep(what);
       return work();
     };
     const notedSpeech: SpeechApi = {
@@ -361,14 +321,14 @@ describe('textToWav with the device voice', () => {
       const part = line('一。二。三。四。五。六。七。八。', { id: 0 });
       VideoHandle.index = 0;
       VideoHandle.duration = 0;
-      const fired = await appTimersFired(() => within(VideoHandle.textToWav(part), 30_000));
+      const { steps, appTimersFired } = await notedWaits(() => within(VideoHandle.textToWav(part), 30_000));
 
       expect(part.srtLines).toHaveLength(8);
       // One sentence after the other with no pause between (a poll of the voice's completion
       // would pause here); 500 ms before the list, 100 ms after each probe, each waited out
       // before the next step.
       const eight = (s: string[]) => Array.from({ length: 8 }, () => s).flat();
-      expect(noted).toEqual([
+      expect(steps).toEqual([
         ...eight(['voice']),
         'pause 500',
         'paused 500',
@@ -376,9 +336,8 @@ describe('textToWav with the device voice', () => {
         'ffmpeg',
       ]);
       // Nor a wait on a page timer of the app's own.
-      expect(fired).toEqual([]);
+      expect(appTimersFired).toEqual([]);
     } finally {
-      steps = null;
       ffmpeg.execute = execute;
       ffprobe.getMediaInformation = probe;
       setSpeechBridge(null);

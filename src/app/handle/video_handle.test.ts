@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ClockApi } from '../../platform/clock';
 import { onSpeechEvent, speech, type SpeechApi } from '../../platform/speech';
 import { SubAudio } from '../baidu/baidu_api';
 import { defult, girl, yunxiaoman, zhiyu } from '../baidu/audio_setting/voice_catalogue';
@@ -11,6 +12,7 @@ import { collectTexts, makeSilence, probeAudio, settle, startEngineHost, within,
 import { makeTone } from '../../../test_support/fake_voice';
 import { ffmpegApart } from '../../../test_support/ffmpeg_apart';
 import { decodedMs, soundOnsets } from '../../../test_support/media';
+import { notedClock, notedWaits, noteStep } from '../../../test_support/noted_waits';
 import { audioJoinCommand } from './audio_join';
 import { VideoHandle } from './video_handle';
 
@@ -23,7 +25,9 @@ const FRAME_MS = 40;
 let engine: EngineHost;
 
 beforeAll(async () => {
-  engine = await startEngineHost('lumivo-engine');
+  engine = await startEngineHost('lumivo-engine', {
+    wrapHandlers: (handlers) => ({ ...handlers, clock: notedClock(handlers.clock as ClockApi) }),
+  });
 });
 
 afterAll(() => {
@@ -468,30 +472,32 @@ describe('device synthesis', () => {
     { what: 'the completion came before the answer', completeAfter: 0, answerAfter: 200 },
     { what: 'the completion follows the answer', completeAfter: 200, answerAfter: 0 },
   ])('ends the wait as soon as the answer and the completion are both in: $what', async ({ completeAfter, answerAfter }) => {
-    let lastAt = 0;
     const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
     const host: SpeechApi = {
       textToWav: async (callId, text, path, voice) => {
         // The real synthesis under another call id; its completion is sent here, when chosen.
         const result = await speech.textToWav(`${callId}-real`, text, path, voice);
         void pause(completeAfter).then(() => {
+          noteStep('completion');
           engine.host.session.emit('speech', 'complete', { callId, path });
-          lastAt = Math.max(lastAt, performance.now());
         });
         await pause(answerAfter);
-        lastAt = Math.max(lastAt, performance.now());
+        noteStep('answer');
         return result;
       },
       speak: async () => ({ ok: false, error: 'unused' }),
       cancel: async () => undefined,
     };
     setSpeechBridge(new SpeechBridge(host));
-    expect(await within(VideoHandle.geneAudio(`${MPath.audioPath}/early.wav`, '你好'), 5000)).toBe(0);
-    const after = performance.now() - lastAt;
+    const { steps, appTimersFired } = await notedWaits(async () => {
+      expect(await within(VideoHandle.geneAudio(`${MPath.audioPath}/early.wav`, '你好'), 5000)).toBe(0);
+      noteStep('done');
+    });
     expect(VideoHandle.runAudio).toBe(false);
-    expect(lastAt).toBeGreaterThan(0);
-    // No polling step: the old 50 ms poll would take at least 50 ms here.
-    expect(after).toBeLessThan(40);
+    // Done right after the later of the two, with no pause of the host's clock between (the
+    // old poll of 50 ms would pause here) and no page timer of the app's own that fired.
+    expect(steps).toEqual(completeAfter < answerAfter ? ['completion', 'answer', 'done'] : ['answer', 'completion', 'done']);
+    expect(appTimersFired).toEqual([]);
   });
 
   it('waits for its own completion: a stray one and a line card preview do not end the wait', async () => {
