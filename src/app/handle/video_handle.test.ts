@@ -503,10 +503,15 @@ describe('device synthesis', () => {
   it('waits for its own completion: a stray one and a line card preview do not end the wait', async () => {
     const path = `${MPath.audioPath}/own.wav`;
     const other = `${MPath.audioPath}/card.wav`;
-    // The engine's host call is slow; meanwhile other completions arrive.
+    // The engine's host call is held until let go; meanwhile other completions arrive.
+    let asked!: () => void;
+    const engineAsked = new Promise<void>((done) => (asked = done));
+    let letGo!: () => void;
+    const held = new Promise<void>((done) => (letGo = done));
     const slow: SpeechApi = {
       textToWav: async (callId, text, p, voice) => {
-        await new Promise((done) => setTimeout(done, 600));
+        asked();
+        await held;
         return speech.textToWav(callId, text, p, voice);
       },
       speak: (callId, text, voice) => speech.speak(callId, text, voice),
@@ -518,17 +523,18 @@ describe('device synthesis', () => {
     let cardDone = 0;
     card.setCompletionHandler(() => cardDone++);
 
-    const started = Date.now();
-    const synthesis = within(VideoHandle.geneAudio(path, '这是引擎的句子。'), 10_000);
-    await new Promise((done) => setTimeout(done, 100));
+    let ended = false;
+    const synthesis = within(VideoHandle.geneAudio(path, '这是引擎的句子。'), 10_000).finally(() => (ended = true));
+    await within(engineAsked, 10_000);
     engine.host.session.emit('speech', 'complete', { callId: 'tts-0', path: other });
     engine.host.session.emit('speech', 'complete', { callId: 'stray', path });
     expect(await card.textToWav(other, '卡片预览')).toBe(0);
     expect(cardDone).toBe(1);
     expect(VideoHandle.runAudio).toBe(true);
+    expect(ended).toBe(false);
 
+    letGo();
     expect(await synthesis).toBe(0);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(600);
     expect(engine.log.filter((l) => l === '离线语音生成完毕')).toHaveLength(1);
     expect(probeAudio(path).durationMs).toBeGreaterThan(500);
     expect(cardDone).toBe(1);
