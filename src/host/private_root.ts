@@ -3,12 +3,12 @@
 // settings and the access secret) its user's only, and says so once.
 import { chmodSync, lstatSync, readdirSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
+import { accessSecretFile } from './access_secret';
 import { log } from './log';
+import { settingsFile } from './settings';
 
-/** What the host keeps in the data root, beside the working folders. */
+/** The host's working folders in the data root. */
 const OWN_FOLDERS = ['files', 'cache'];
-const SETTINGS = 'settings.json';
-const OWN_FILES = [SETTINGS, 'access_secret'];
 
 function lstatOrNull(path: string): Stats | null {
   try {
@@ -46,12 +46,13 @@ export function tightenDataRoot(root: string): number {
     const s = lstatOrNull(join(root, name));
     if (s?.isDirectory()) changed += tightenTree(join(root, name), s);
   }
-  for (const name of OWN_FILES) {
-    const s = lstatOrNull(join(root, name));
-    if (!s?.isFile() || !tighten(join(root, name), s)) continue;
+  const settings = settingsFile(root);
+  for (const file of [settings, accessSecretFile(root)]) {
+    const s = lstatOrNull(file);
+    if (!s?.isFile() || !tighten(file, s)) continue;
     changed++;
-    if (name === SETTINGS) {
-      log(`warning: ${join(root, name)} was readable by other users (it may hold credentials); it is now readable by you only`);
+    if (file === settings) {
+      log(`warning: ${file} was readable by other users (it may hold credentials); it is now readable by you only`);
     }
   }
   if (changed > 0) log(`the data root ${root} was readable by other users: ${changed} of its folders and files are now yours only`);
