@@ -10,8 +10,9 @@ export interface ConcatEntry {
   outpoint?: string;
 }
 
-type EntryTime = 'duration' | 'inpoint' | 'outpoint';
-const ENTRY_TIMES: ReadonlySet<string> = new Set<EntryTime>(['duration', 'inpoint', 'outpoint']);
+const ENTRY_TIME_NAMES = ['duration', 'inpoint', 'outpoint'] as const;
+type EntryTime = (typeof ENTRY_TIME_NAMES)[number];
+const ENTRY_TIMES: ReadonlySet<string> = new Set<EntryTime>(ENTRY_TIME_NAMES);
 
 /** The demuxer ends a line at \r, \n or \0 (a \r\n is one end). */
 const LINE_END = /\r\n?|\n|\0/;
@@ -67,7 +68,7 @@ export function concatScript(entries: readonly ConcatEntry[]): string {
   for (const entry of entries) {
     if (/[\r\n\0]/.test(entry.file)) throw new CommandRefused(`The concat list entry ${JSON.stringify(entry.file)} holds a line break`);
     lines.push(`file '${entry.file.replace(/'/g, "'\\''")}'`);
-    for (const time of ['duration', 'inpoint', 'outpoint'] as const) {
+    for (const time of ENTRY_TIME_NAMES) {
       if (entry[time] !== undefined) lines.push(`${time} ${entry[time]}`);
     }
   }
