@@ -63,7 +63,8 @@ export function createFfmpegHandler(config: HostConfig, session: HostSession, op
   function runView(lists: readonly string[]): { view: SandboxView; env: NodeJS.ProcessEnv } {
     const view = { write: [config.filesDir, config.tempDir], read: [...lists] };
     if (fontDir === null) return { view, env: {} };
-    writeFontsConf(fontDir);
+    // Written when the font folder is set; rewritten only when gone, so a run never reads it half-written.
+    if (!existsSync(confPath) || !existsSync(cacheDir)) writeFontsConf(fontDir);
     return { view: { write: [...view.write, cacheDir], read: [...view.read, confPath] }, env: { FONTCONFIG_FILE: confPath } };
   }
 
