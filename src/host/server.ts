@@ -352,29 +352,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   /** A page whose credential was right: the one page, unless another is connected. */
   function admit(ws: WebSocket, origin: string): void {
-    {
-      // A page that is closing (a reload) makes way for the new one.
-      if (page && page.readyState !== page.OPEN) page.terminate();
-      if (page && page.readyState === page.OPEN) {
-        log('refused a second page');
-        ws.close(BUSY_CLOSE.code, BUSY_CLOSE.reason);
-        return;
-      }
-      page = ws;
-      log('page connected');
-      const answer: AuthAnswer = { auth: 'ok', fileKey: toBase64Url(access.fileKey(origin)) };
-      ws.send(JSON.stringify(answer));
-      ws.once('close', () => {
-        if (page === ws) page = null;
-        log('page disconnected');
-      });
-      const session = serveChannel(ws, { config, makeHandlers: options.makeHandlers });
-      sessions.add(session);
-      ws.once('close', () => {
-        // Its processes were killed as the page went; they may take a moment to exit.
-        setTimeout(() => sessions.delete(session), 5000).unref();
-      });
+    // A page that is closing (a reload) makes way for the new one.
+    if (page && page.readyState !== page.OPEN) page.terminate();
+    if (page && page.readyState === page.OPEN) {
+      log('refused a second page');
+      ws.close(BUSY_CLOSE.code, BUSY_CLOSE.reason);
+      return;
     }
+    page = ws;
+    log('page connected');
+    const answer: AuthAnswer = { auth: 'ok', fileKey: toBase64Url(access.fileKey(origin)) };
+    ws.send(JSON.stringify(answer));
+    ws.once('close', () => {
+      if (page === ws) page = null;
+      log('page disconnected');
+    });
+    const session = serveChannel(ws, { config, makeHandlers: options.makeHandlers });
+    sessions.add(session);
+    ws.once('close', () => {
+      // Its processes were killed as the page went; they may take a moment to exit.
+      setTimeout(() => sessions.delete(session), 5000).unref();
+    });
   }
 
   const server = createServer((req, res) => {
