@@ -41,7 +41,8 @@ export function sandboxOff(settings: HostSettings): boolean {
 function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
-    return lstatSync(path).isFile() || lstatSync(path).isSymbolicLink();
+    const stat = lstatSync(path);
+    return stat.isFile() || stat.isSymbolicLink();
   } catch {
     return false;
   }
