@@ -53,12 +53,12 @@ export function decodeBody(bytes: Uint8Array, contentType: string): unknown {
   return text;
 }
 
-async function readAll(res: IncomingMessage): Promise<Uint8Array> {
+async function readAll(res: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Uint8Array> {
   const chunks: Buffer[] = [];
   let total = 0;
   for await (const chunk of res as AsyncIterable<Buffer>) {
     total += chunk.length;
-    if (total > MAX_BODY_BYTES) throw new LocalFailure(`the response is larger than ${MAX_BODY_BYTES} bytes`);
+    if (total > limit) throw new LocalFailure(`the response is larger than ${limit} bytes`);
     chunks.push(chunk);
   }
   if (!res.complete) throw new LocalFailure('the response ended early');
@@ -72,18 +72,11 @@ async function readAll(res: IncomingMessage): Promise<Uint8Array> {
 async function readReason(res: IncomingMessage, contentType: string): Promise<unknown> {
   const media = contentType.split(';')[0].trim().toLowerCase();
   if (!isJsonType(contentType) && !media.startsWith('text/')) return undefined;
-  const chunks: Buffer[] = [];
-  let total = 0;
   try {
-    for await (const chunk of res as AsyncIterable<Buffer>) {
-      total += chunk.length;
-      if (total > MAX_REASON_BYTES) return undefined;
-      chunks.push(chunk);
-    }
+    return decodeBody(await readAll(res, MAX_REASON_BYTES), contentType);
   } catch {
     return undefined;
   }
-  return res.complete ? decodeBody(Buffer.concat(chunks), contentType) : undefined;
 }
 
 /** Settings whose origins the http channel may reach: the cloud voices' endpoints. */
