@@ -4,11 +4,11 @@
 // pass the same path check as the fs channel. A command that needs something new gets a row
 // in the lists below; keep them tight.
 import { promises as fsp } from 'node:fs';
-import { extname, relative, isAbsolute, sep } from 'node:path';
+import { extname } from 'node:path';
 import { parseConcatScript, concatScript } from './concat_script';
 import { CommandRefused, readToken } from './command_token';
 import type { HostConfig } from './context';
-import { resolveAppPath } from './paths';
+import { isInside, resolveAppPath } from './paths';
 
 export { CommandRefused, readToken };
 
@@ -207,11 +207,6 @@ export interface CheckedCommand {
 
 function refusedPath(what: string, path: string, e: unknown): CommandRefused {
   return new CommandRefused(`${what} ${JSON.stringify(path)} is refused: ${(e as Error).message}`);
-}
-
-function isInside(folder: string, path: string): boolean {
-  const rel = relative(folder, path);
-  return rel === '' || (!isAbsolute(rel) && rel.split(sep)[0] !== '..');
 }
 
 /**

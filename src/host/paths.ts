@@ -5,7 +5,8 @@ import { accessSecretFile } from './access_secret';
 import { hostOnlyDir } from './host_only';
 import { settingsFile } from './settings';
 
-function isInside(folder: string, path: string): boolean {
+/** Whether `path` is `folder` or lies under it (both resolved). */
+export function isInside(folder: string, path: string): boolean {
   const rel = relative(folder, path);
   return rel === '' || (!isAbsolute(rel) && rel.split(sep)[0] !== '..');
 }
