@@ -67,8 +67,10 @@ export const FFPROBE_OPTIONS: Readonly<Record<string, OptionKind>> = {
   '-show_entries': 'value',
 };
 
+/** The packet entries the host reads for a duration the container does not name. */
+export const PACKET_TIMES = 'packet=pts_time,duration_time';
 /** The values `-show_entries` may take: the host's own packet reading. */
-const PROBE_ENTRIES: ReadonlySet<string> = new Set(['packet=pts_time,duration_time']);
+const PROBE_ENTRIES: ReadonlySet<string> = new Set([PACKET_TIMES]);
 
 /** Input formats a command may name with `-f`: lavfi's input is a filter graph, concat's a list file. */
 export const INPUT_FORMATS: ReadonlySet<string> = new Set(['lavfi', 'concat']);

@@ -1,6 +1,6 @@
 // Runs ffprobe on a file and reads its JSON answer; shared by the ffprobe and media_info handlers.
 import { promises as fsp } from 'node:fs';
-import { checkFfprobeCommand, CommandRefused } from './command_check';
+import { checkFfprobeCommand, CommandRefused, PACKET_TIMES } from './command_check';
 import type { HostConfig, HostSession } from './context';
 import { log } from './log';
 import { resolveAppPath } from './paths';
@@ -11,8 +11,6 @@ import { wholePcmWav } from './wav';
 import { isWrittenWhole } from './whole_files';
 
 const PROBE_TIMEOUT_MS = 30_000;
-/** The packet entries read for a duration the container does not name. */
-export const PACKET_TIMES = 'packet=pts_time,duration_time';
 
 export interface ProbedStream {
   codec_type?: string;
