@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, promises as fsp, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, promises as fsp, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FfmpegApi } from '../../platform/ffmpeg';
 import { checkFfmpegCommand, CommandRefused, type CheckedCommand } from '../command_check';
@@ -56,15 +56,17 @@ export function createFfmpegHandler(config: HostConfig, session: HostSession, op
 
   function writeFontsConf(dir: string): void {
     mkdirSync(cacheDir, { recursive: true });
-    writeFileSync(confPath, fontsConf(dir, cacheDir));
+    // Put in place whole, so a run already going never reads it half-written.
+    const part = partPathFor(confPath);
+    writeFileSync(part, fontsConf(dir, cacheDir));
+    renameSync(part, confPath);
   }
 
   /** What a run sees: the data folders, the fontconfig file (read only) and its cache, its lists. */
   function runView(lists: readonly string[]): { view: SandboxView; env: NodeJS.ProcessEnv } {
     const view = { write: [config.filesDir, config.tempDir], read: [...lists] };
     if (fontDir === null) return { view, env: {} };
-    // Written when the font folder is set; rewritten only when gone, so a run never reads it half-written.
-    if (!existsSync(confPath) || !existsSync(cacheDir)) writeFontsConf(fontDir);
+    writeFontsConf(fontDir);
     return { view: { write: [...view.write, cacheDir], read: [...view.read, confPath] }, env: { FONTCONFIG_FILE: confPath } };
   }
 
