@@ -268,8 +268,7 @@ export class SessionKeeper {
    * under way (the page may not live to see its answer).
    */
   flush(): void {
-    const text = JSON.stringify(currentSession(this.producing));
-    if (text !== this.written) void this.write(text);
+    void this.write(JSON.stringify(currentSession(this.producing)));
   }
 
   private async write(text: string): Promise<void> {
