@@ -54,6 +54,12 @@ async function press(page: Page, testId: string, phone: boolean): Promise<void> 
 
 const timelineTimes = (page: Page) => page.getByTestId('timeline-time').allTextContents();
 
+/** Waits for the timeline, then checks its rows hold these lines in order. */
+async function expectLines(page: Page, lines: string[], timeout: number): Promise<void> {
+  await page.getByTestId('dubbing-page').getByTestId('timeline-row').first().waitFor({ timeout });
+  expect(await page.getByTestId('timeline-row').allTextContents()).toEqual(lines.map((line) => expect.stringContaining(line)));
+}
+
 /** Plays the timeline's video and places the lines one after another while it plays. */
 async function placeWhilePlaying(page: Page, phone: boolean, lines: number): Promise<void> {
   await press(page, 'dubbing-bookmark', phone);
@@ -100,12 +106,7 @@ describe('the synthesised road', () => {
     await page.getByTestId('dubbing-type-dialog').waitFor();
     await screenshot(page, 'dubbing-type-dialog');
     await page.getByRole('button', { name: 'TTS配音' }).click();
-    await page.getByTestId('dubbing-page').getByTestId('timeline-row').first().waitFor({ timeout: 60_000 });
-    expect(await page.getByTestId('timeline-row').allTextContents()).toEqual([
-      expect.stringContaining('你好'),
-      expect.stringContaining('世界'),
-      expect.stringContaining('今天{好}😀'),
-    ]);
+    await expectLines(page, ['你好', '世界', '今天{好}😀'], 60_000);
     await placeWhilePlaying(page, false, 3);
     await page.getByTestId('dubbing-overlay').waitFor({ timeout: 10_000 });
     await screenshot(page, 'dubbing-timeline-overlay');
@@ -169,12 +170,7 @@ describe('the synthesised road', () => {
     await offer.getByText('继续上次未完成的配音？').waitFor({ timeout: 10_000 });
     await screenshot(page, 'dubbing-resume-offer');
     await offer.getByRole('button', { name: '确定' }).click();
-    await page.getByTestId('dubbing-page').getByTestId('timeline-row').first().waitFor({ timeout: 20_000 });
-    expect(await page.getByTestId('timeline-row').allTextContents()).toEqual([
-      expect.stringContaining('第一句'),
-      expect.stringContaining('第二句'),
-      expect.stringContaining('第三句'),
-    ]);
+    await expectLines(page, ['第一句', '第二句', '第三句'], 20_000);
     expect(await timelineTimes(page)).toEqual(placed);
     await screenshot(page, 'dubbing-resumed');
     // Its audio is there too: the export has every line.

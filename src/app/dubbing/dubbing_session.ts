@@ -4,6 +4,7 @@
 // bytes, as a new pick of the same file is stored under a new name).
 import { fs } from '../../platform/fs';
 import { SrtLine } from '../home/model/part_video';
+import { isObject } from '../util/is_object';
 
 export type DubbingRoad = 'tts' | 'record';
 
@@ -17,10 +18,6 @@ export interface DubbingWork {
 }
 
 const MAX_MS = 24 * 60 * 60 * 1000;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 const msOrUndefined = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_MS ? v : undefined);
 

@@ -286,7 +286,6 @@ export class VideoHandle {
 
   static async #cloudAudio(provider: CloudProvider, voice: AudioParameter, path: string, text: string): Promise<number> {
     const client = VideoHandle.cloudClients[provider];
-    CloudFailure.clear();
     if (!client) {
       debugPrint(`${provider}: no speech client`);
       CloudFailure.note(synthesisFailed('没有这种语音的合成服务'));

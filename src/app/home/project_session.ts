@@ -13,6 +13,7 @@ import { writeTextAtomically } from '../storage/atomic_text';
 import { MPath } from '../storage/path_manage';
 import { errorText } from '../../platform/error_text';
 import { PartVideo, QUALITY_TYPES, VIDEO_THEMES, VideoInfo, type PartVideoRecord, type QualityType, type VideoTheme } from './model/part_video';
+import { isObject } from '../util/is_object';
 
 export const SESSION_FILE = 'session.json';
 /** What the home screen tells when the page ended during a production run. */
@@ -89,10 +90,6 @@ export function currentSession(producing: boolean): SessionRecord {
     producing,
     ...(DubbingSession.work ? { dubbing: DubbingSession.record() } : {}),
   };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function intIn(value: unknown, min: number, max: number): value is number {
@@ -268,8 +265,7 @@ export class SessionKeeper {
    * under way (the page may not live to see its answer).
    */
   flush(): void {
-    const text = JSON.stringify(currentSession(this.producing));
-    if (text !== this.written) void this.write(text);
+    void this.write(JSON.stringify(currentSession(this.producing)));
   }
 
   private async write(text: string): Promise<void> {
